@@ -1,0 +1,75 @@
+#!/usr/bin/env node
+// Runs every check: type-check, unit tests, the build, browser journeys. Installs what is missing
+// (npm packages; Debian's Chromium when absent and we are root). Ends with "N passed, M failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+process.chdir(root);
+const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' };
+let passed = 0;
+let failed = 0;
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env, ...opts });
+  return r.status === 0;
+}
+
+function onPath(name) {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+if (!existsSync('node_modules/.package-lock.json') || !existsSync('node_modules/better-sqlite3/build/Release/better_sqlite3.node')) {
+  console.log('installing npm packages...');
+  if (!run('npm', ['ci', '--no-audit', '--no-fund'])) {
+    console.log('0 passed, 1 failed');
+    process.exit(1);
+  }
+}
+
+if (!onPath('chromium') && !process.env.CHROMIUM_PATH) {
+  if (process.getuid?.() === 0) {
+    console.log('installing Chromium...');
+    run('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk']);
+  } else {
+    console.log('chromium not found on PATH and not root: browser journeys will fail');
+  }
+}
+
+function check(name, ok) {
+  if (ok) passed++;
+  else failed++;
+  console.log(`${ok ? 'ok' : 'FAILED'}: ${name}`);
+}
+
+function vitest(config, label) {
+  const dir = mkdtempSync(join(tmpdir(), 'lumeki-test-'));
+  const out = join(dir, 'report.json');
+  const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
+  if (config) args.push('-c', config);
+  const ok = run(join(root, 'node_modules/.bin/vitest'), args.slice(1));
+  if (!existsSync(out)) {
+    check(`${label} (no report)`, false);
+    return;
+  }
+  const report = JSON.parse(readFileSync(out, 'utf8'));
+  passed += report.numPassedTests ?? 0;
+  failed += report.numFailedTests ?? 0;
+  // A file that failed to load counts as a failure even when it reports no test.
+  const broken = (report.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length;
+  failed += broken;
+  if (!ok && (report.numFailedTests ?? 0) === 0 && broken === 0) failed++;
+  console.log(`${label}: ${report.numPassedTests} passed, ${report.numFailedTests} failed${broken ? `, ${broken} files broken` : ''}`);
+  rmSync(dir, { recursive: true, force: true });
+}
+
+check('type-check (vue-tsc)', run(join(root, 'node_modules/.bin/vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']));
+vitest(undefined, 'unit tests');
+const built = run(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn']);
+check('client build', built);
+if (built) vitest('vitest.browser.config.ts', 'browser journeys');
+
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

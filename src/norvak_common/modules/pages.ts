@@ -1,0 +1,102 @@
+// Screen-load helpers: the cached server configuration, the theme list, the current page, upgrades.
+import { platform } from '../../platform/current';
+import { projectEnv } from '../../env';
+import type { GlobalData } from '../../globalData';
+import { makeColors } from '../../globalData';
+import { build } from './request';
+import { buildQuery } from './navigate';
+
+export const CONFIG_CACHE_KEY = '__SYSTEM_GLOBAL_CONFIGS__';
+const CLIENT_FIELDS = ['__device__', '__version__', '__version_num__', '__pusher_cid__'];
+
+export interface CachedConfig {
+  expire_time: number;
+  data: Record<string, any>;
+}
+
+export interface CurrentPage {
+  route: string;
+  params: Record<string, string>;
+  url: string;
+}
+
+function debug(...args: unknown[]): void {
+  if (projectEnv().APP_ENV !== 'production') platform().log(...args);
+}
+
+function nowWholeSeconds(): number {
+  return Math.floor(platform().timers.now() / 1000) * 1000;
+}
+
+function readCache(): CachedConfig | undefined {
+  const cached = platform().storage.get<CachedConfig>(CONFIG_CACHE_KEY);
+  if (!cached || typeof cached !== 'object' || Array.isArray(cached)) return undefined;
+  return cached;
+}
+
+function fetchConfigs(expireTime: number): void {
+  build('app/configs', {}, 'POST', (reply) => {
+    const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
+    platform().storage.set(CONFIG_CACHE_KEY, { expire_time: expireTime, data });
+  });
+}
+
+export function initGlobalData(globalData: GlobalData, force = false): GlobalData {
+  const env = projectEnv();
+  if (globalData.defaultThemes.length > 0 && globalData.defaultThemes.includes('dark')) {
+    const colors = 'dark' in globalData.colors ? globalData.colors : makeColors();
+    platform().screens.setTabBarStyle({
+      color: colors.dark.main,
+      selectedColor: colors.theme.color,
+      backgroundColor: colors.dark.nav,
+      borderStyle: 'dark',
+    });
+  }
+  const now = nowWholeSeconds();
+  let cached = readCache();
+  if (force || !cached || Object.keys(cached).length === 0 || now > Number(cached.expire_time)) {
+    cached = { expire_time: 0, data: {} };
+    platform().storage.set(CONFIG_CACHE_KEY, cached);
+    fetchConfigs(now + 1000 * env.GLOBAL_DATA_EXPRESS_SECONDS);
+  }
+  globalData.configs = cached.data && typeof cached.data === 'object' ? cached.data : {};
+  if (parseInt(String(globalData.configs.IS_NATIONAL_MEMORIAL_DAY), 10) === 1 && !globalData.defaultThemes.includes('gray_filter')) {
+    globalData.defaultThemes.push('gray_filter');
+  }
+  debug('globalData', globalData);
+  return globalData;
+}
+
+export function getCurrentUrl(name = ''): CurrentPage | string | Record<string, string> {
+  const stack = platform().screens.stack();
+  const top = stack[stack.length - 1] ?? { route: '', query: {} };
+  const route = '/' + top.route.replace(/^\//, '');
+  const params: Record<string, string> = {};
+  for (const [k, v] of Object.entries(top.query)) if (!CLIENT_FIELDS.includes(k)) params[k] = v;
+  const query = buildQuery(params);
+  const record: CurrentPage = { route, params, url: query ? `${route}?${query}` : route };
+  if (name === 'route' || name === 'params' || name === 'url') return record[name];
+  return record;
+}
+
+function num(value: unknown): number {
+  return typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+}
+
+export function checkUpgrade(): false | undefined {
+  fetchConfigs(nowWholeSeconds() + 7200 * 1000);
+  const upgrade = readCache()?.data?.APP_UPGRADE_CONTENTS;
+  if (!upgrade || typeof upgrade !== 'object') return undefined;
+  const newest = num(upgrade.edition_number);
+  const running = num(upgrade.current_edition_number);
+  if (!(newest > running) || num(upgrade.edition_issue) !== 1) return undefined;
+  if (num(upgrade.package_type) === 1 && num(upgrade.edition_silence) === 1) {
+    platform().updates.silentUpdate(String(upgrade.edition_url ?? ''));
+    return undefined;
+  }
+  const route = platform().updates.screenRoute;
+  platform()
+    .screens.push(`/${route}?obj=${encodeURIComponent(JSON.stringify(upgrade))}`, 'fade-in')
+    .catch(() => undefined);
+  return false;
+}

@@ -1,0 +1,192 @@
+// The only door to the shop server: client fields, envelope, token header and reply dispatch.
+import { platform } from '../../platform/current';
+import { NetworkError } from '../../platform/types';
+import { projectEnv } from '../../env';
+import { envelope } from './envelope';
+import { maskSecrets } from './mask';
+import { toastAlert } from './feedback';
+import { check } from './auth';
+
+export interface Reply<T = any> {
+  state: boolean;
+  code: number | string;
+  msg: string;
+  data: T;
+  x_access_token?: string;
+  [extra: string]: unknown;
+}
+
+export type Handler<T = any> = ((reply: Reply<T>) => void) | undefined | null;
+
+export const NETWORK_ERROR_TEXT = '网络错误，请稍后再试';
+const TIMEOUT_MS = 60000;
+
+export interface DeviceRecord {
+  deviceId: string;
+  deviceModel: string;
+  devicePixelRatio: number;
+  osName: string;
+  osVersion: string;
+  platform: string;
+}
+
+function debug(...args: unknown[]): void {
+  if (projectEnv().APP_ENV !== 'production') platform().log(...args.map(maskSecrets));
+}
+
+function deviceRecord(): DeviceRecord {
+  const env = projectEnv();
+  const stored = platform().storage.get<DeviceRecord>(env.DEVICE_DATA_ALIAS);
+  if (stored && typeof stored === 'object' && Object.keys(stored).length > 0) return stored;
+  const info = platform().system.info();
+  const record: DeviceRecord = {
+    deviceId: info.deviceId,
+    deviceModel: info.deviceModel,
+    devicePixelRatio: info.devicePixelRatio,
+    osName: info.osName,
+    osVersion: info.osVersion,
+    platform: info.platform,
+  };
+  platform().storage.set(env.DEVICE_DATA_ALIAS, record);
+  return record;
+}
+
+function pusherCid(): string {
+  const env = projectEnv();
+  const stored = platform().storage.get<string>(env.PUSHER_DATA_ALIAS);
+  if (typeof stored === 'string' && stored !== '') return stored;
+  platform()
+    .push.clientId()
+    .then((cid) => {
+      if (cid) platform().storage.set(env.PUSHER_DATA_ALIAS, cid);
+    })
+    .catch(() => undefined);
+  return '';
+}
+
+export function storedToken(): string {
+  const token = platform().storage.get<string>(projectEnv().AUTHENTICATE_ALIAS);
+  return typeof token === 'string' ? token : '';
+}
+
+/** Writes the four client fields into the caller's own record, refreshing them on a resend. */
+function addClientFields(data: Record<string, unknown>): void {
+  const env = projectEnv();
+  data.__device__ = deviceRecord();
+  data.__pusher_cid__ = pusherCid();
+  data.__version__ = env.VERSION;
+  data.__version_num__ = env.VERSION_NUMBER;
+}
+
+function isReplyRecord(value: unknown): value is Reply {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function dispatch(reply: Reply, onSuccess: Handler, onFail: Handler, onComplete: Handler): void {
+  const env = projectEnv();
+  debug('reply', reply);
+  if (typeof onComplete === 'function') onComplete(reply);
+  if (reply.state === true) {
+    if (Object.prototype.hasOwnProperty.call(reply, 'x_access_token') && typeof reply.x_access_token === 'string') {
+      platform().storage.set(env.AUTHENTICATE_ALIAS, reply.x_access_token);
+    }
+    if (typeof onSuccess === 'function') onSuccess(reply);
+  } else {
+    if (typeof onFail === 'function') onFail(reply);
+    if (parseInt(String(reply.code), 10) === env.MISS_AUTHENTICATE_CODE) check(env.AUTHENTICATE_ALIAS, true);
+  }
+}
+
+function networkFailure(): void {
+  toastAlert(NETWORK_ERROR_TEXT, 'none', 2000);
+}
+
+/** Settles a transport promise: a body that is no JSON record counts as no reply at all. */
+function settle(
+  sent: Promise<{ text: string }>,
+  onSuccess: Handler,
+  onFail: Handler,
+  onComplete: Handler,
+): void {
+  sent.then(
+    (response) => {
+      let reply: unknown;
+      try {
+        reply = JSON.parse(response.text);
+      } catch {
+        reply = undefined;
+      }
+      if (!isReplyRecord(reply)) {
+        debug('reply is not a record', response.text.slice(0, 200));
+        networkFailure();
+        return;
+      }
+      dispatch(reply, onSuccess, onFail, onComplete);
+    },
+    (error) => {
+      if (!(error instanceof NetworkError)) debug('transport error', String(error));
+      networkFailure();
+    },
+  );
+}
+
+export function build<T = any>(
+  path: string,
+  data: Record<string, unknown> = {},
+  method = 'POST',
+  onSuccess?: Handler<T>,
+  onFail?: Handler<T>,
+  onComplete?: Handler<T>,
+  requireAuth = false,
+): boolean {
+  if (requireAuth && !check()) return false;
+  if (!path) return true;
+  const env = projectEnv();
+  const payload = data ?? {};
+  addClientFields(payload);
+  const url = env.REQUEST_BASIC_DOMAIN + path;
+  const body = envelope({ ...payload }, env.REQUEST_AES_ENCRYPT_KEY, env.REQUEST_AES_IV);
+  debug('url', url);
+  debug('payload', payload);
+  debug('body', body);
+  void method; // every call is a POST: the platform's JSON request is POST only
+  settle(platform().http.postJson(url, body, { 'X-ACCESS-TOKEN': storedToken() }, TIMEOUT_MS), onSuccess, onFail, onComplete);
+  return true;
+}
+
+function formFields(payload: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(payload)) {
+    out[k] = v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v ?? '');
+  }
+  return out;
+}
+
+export function upload<T = any>(
+  path: string,
+  filePath: string,
+  formData: Record<string, unknown> = {},
+  fieldName = 'file',
+  onSuccess?: Handler<T>,
+  onFail?: Handler<T>,
+  onComplete?: Handler<T>,
+  requireAuth = false,
+): boolean {
+  if (requireAuth && !check()) return false;
+  if (!path) return true;
+  const env = projectEnv();
+  const payload = formData ?? {};
+  addClientFields(payload);
+  const url = env.REQUEST_BASIC_DOMAIN + path;
+  const fields = formFields(payload);
+  debug('url', url);
+  debug('payload', payload);
+  debug('body', fields);
+  settle(
+    platform().http.upload(url, filePath, fieldName, fields, { 'X-ACCESS-TOKEN': storedToken() }, TIMEOUT_MS),
+    onSuccess,
+    onFail,
+    onComplete,
+  );
+  return true;
+}

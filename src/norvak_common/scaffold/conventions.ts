@@ -1,0 +1,163 @@
+// The standard action pattern, the paged list and the SMS countdown: each exists once.
+import { platform } from '../../platform/current';
+import { build } from '../modules/request';
+import type { Reply } from '../modules/request';
+import { isMobile, toastAlert, toastLoading, toastLoadingHide } from '../common';
+
+export interface ActionOptions {
+  /** checks in order; the first failing one answers its toast text */
+  validate?: () => string | false | null | undefined;
+  loading: string;
+  path: string;
+  payload: Record<string, unknown>;
+  requireAuth?: boolean;
+  /** the success toast ("success" icon); none when empty */
+  success?: string | ((reply: Reply) => string);
+  /** the follow-up after the success toast */
+  then?: (reply: Reply) => void;
+  /** after the failure toast */
+  onFail?: (reply: Reply) => void;
+}
+
+/** Validate, show the loading text, send; success toast and follow-up, or the server's msg. */
+export function standardAction(options: ActionOptions): boolean {
+  const problem = options.validate?.();
+  if (problem) {
+    toastAlert(problem);
+    return false;
+  }
+  toastLoading(options.loading);
+  return build(
+    options.path,
+    options.payload,
+    'POST',
+    (reply) => {
+      const text = typeof options.success === 'function' ? options.success(reply) : options.success;
+      if (text) toastAlert(text, 'success', 2000);
+      options.then?.(reply);
+    },
+    (reply) => {
+      toastAlert(reply.msg, 'none', 2000);
+      options.onFail?.(reply);
+    },
+    () => toastLoadingHide(),
+    options.requireAuth ?? false,
+  );
+}
+
+export type ListMode = 'loading' | 'refresh' | 'active' | 'empty' | 'finished';
+
+export interface ListRecord<T = any> {
+  mode: ListMode;
+  lists: T[];
+  [extra: string]: unknown;
+}
+
+export function listRecord<T = any>(extra: Record<string, unknown> = {}): ListRecord<T> {
+  return { mode: 'loading', lists: [], ...extra };
+}
+
+export const LIST_FOOT_LOADING = '正在加载列表...';
+export const LIST_FOOT_FINISHED = '— 我也是有底线的 —';
+
+export interface PagedListOptions<T> {
+  path: string | (() => string);
+  /** the list record under `sections` */
+  list: () => ListRecord<T>;
+  /** the record that holds `page` (the form, the list record or a filter record) */
+  pageHolder: () => { page?: unknown; [k: string]: unknown };
+  /** the payload sent; it must carry the current page */
+  payload: () => Record<string, unknown>;
+  requireAuth?: boolean;
+  /** rows as they are added (e.g. to map them); the identity when not given */
+  rows?: (reply: Reply) => T[];
+  onPage?: (reply: Reply) => void;
+}
+
+/**
+ * The paged list: `load(true)` resets to page 1; `load()` asks for the next page unless the list
+ * is loading, finished or empty. A page answer asked before a reset is dropped on arrival.
+ */
+export function pagedList<T>(options: PagedListOptions<T>) {
+  let generation = 0;
+  function load(reset = false): void {
+    const list = options.list();
+    const holder = options.pageHolder();
+    if (reset) {
+      generation++;
+      holder.page = 1;
+      list.mode = 'refresh';
+      list.lists = [];
+    }
+    if (list.mode === 'finished' || list.mode === 'empty' || list.mode === 'loading') return;
+    list.mode = 'loading';
+    const asked = generation;
+    const path = typeof options.path === 'function' ? options.path() : options.path;
+    build(
+      path,
+      options.payload(),
+      'POST',
+      (reply) => {
+        if (asked !== generation) return;
+        const current = options.list();
+        const pageHolder = options.pageHolder();
+        const data = reply.data ?? {};
+        const rows: T[] = options.rows ? options.rows(reply) : Array.isArray(data.lists) ? data.lists : [];
+        current.mode = 'active';
+        const page = parseInt(String(pageHolder.page), 10) || 1;
+        if (rows.length === 0) {
+          current.mode = page === 1 ? 'empty' : 'finished';
+        } else {
+          current.lists.push(...rows);
+          const size = parseInt(String(data.page_size), 10);
+          if (Number.isFinite(size) && rows.length < size) current.mode = 'finished';
+        }
+        pageHolder.page = page + 1;
+        options.onPage?.(reply);
+      },
+      (reply) => {
+        if (asked !== generation) return;
+        toastAlert(reply.msg);
+      },
+      () => toastLoadingHide(),
+      options.requireAuth ?? false,
+    );
+  }
+  return { load };
+}
+
+export const VERIFY_IDLE_TEXT = '获取验证码';
+
+export function verifyButtonText(seconds: unknown): string {
+  const n = Number(seconds);
+  return n > 0 ? `剩余 ${n} 秒` : VERIFY_IDLE_TEXT;
+}
+
+/**
+ * Sends an SMS code for `alias` to `mobile` and runs the countdown `holder[key]` from 60 once the
+ * server accepted. The countdown runs down on its own even when the screen is left.
+ */
+export function sendVerifyCode(mobile: unknown, alias: string, holder: Record<string, any>, key: string): boolean {
+  if (Number(holder[key]) > 0) return false;
+  if (!isMobile(mobile)) {
+    toastAlert('请输入有效的手机号码');
+    return false;
+  }
+  toastLoading('正在发送...');
+  return build(
+    'app/tools/sms/authenticate',
+    { mobile: String(mobile), alias },
+    'POST',
+    () => {
+      holder[key] = 60;
+      const timers = platform().timers;
+      const handle = timers.setInterval(() => {
+        holder[key] = Number(holder[key]) - 1;
+        if (holder[key] <= 0) timers.clearInterval(handle);
+      }, 1000);
+      toastAlert('发送成功');
+    },
+    (reply) => toastAlert(reply.msg),
+    () => toastLoadingHide(),
+  );
+}

@@ -1,0 +1,196 @@
+// The screen record and its hooks, written once for every screen.
+import { reactive } from 'vue';
+import { platform } from '../../platform/current';
+import type { Query } from '../../platform/types';
+import { appGlobalData, blankGlobalData } from '../../globalData';
+import type { GlobalData } from '../../globalData';
+import { build } from '../modules/request';
+import type { Reply } from '../modules/request';
+import { action } from '../modules/navigate';
+import type { Mode, Params } from '../modules/navigate';
+import { getCurrentUrl, initGlobalData } from '../modules/pages';
+import type { CurrentPage } from '../modules/pages';
+import { callPhone, clipboardData, toastAlert, toastLoading, toastLoadingHide } from '../common';
+
+export interface ScreenRecord<R = any, S = any, Sh = Record<string, boolean>, St = Record<string, string>> {
+  globalData: GlobalData;
+  scroll: number;
+  current_page: CurrentPage;
+  ready: boolean;
+  options: Record<string, any>;
+  styles: St;
+  shows: Sh;
+  renders: R;
+  data: { sections: S };
+}
+
+export interface InformationLoad<Rec> {
+  path: string;
+  /** the payload; `options` when not given */
+  payload?: (record: Rec) => Record<string, unknown>;
+  requireAuth?: boolean;
+  /** the screen's own copies after `renders` has been replaced */
+  onSuccess?: (record: Rec, reply: Reply) => void;
+  /** after the failure toast */
+  onFail?: (record: Rec, reply: Reply) => void;
+  /** a fallback move 1500 ms after a failure */
+  fallback?: { alias: string; params?: Params; mode?: Mode };
+}
+
+export interface ScreenSetup<R, S, Sh, St> {
+  renders: () => R;
+  sections?: () => S;
+  shows?: () => Sh;
+  styles?: () => St;
+  /** defaults of `options`, replaced by the query at load */
+  options?: () => Record<string, any>;
+  information?: InformationLoad<ScreenRecord<R, S, Sh, St>>;
+  /** "ready": reload on show when ready (the usual form); "always": every show; "none": never */
+  showReload?: 'ready' | 'always' | 'none';
+  /** the pull-down gesture reloads the information */
+  pullDownReload?: boolean;
+  /** copies of query parameters into `data`, after `options` is set and before the load */
+  onLoad?: (record: ScreenRecord<R, S, Sh, St>, query: Query) => void;
+  onReachBottom?: (record: ScreenRecord<R, S, Sh, St>) => void;
+  onShow?: (record: ScreenRecord<R, S, Sh, St>) => void;
+}
+
+export interface Screen<R = any, S = any, Sh = Record<string, boolean>, St = Record<string, string>> {
+  record: ScreenRecord<R, S, Sh, St>;
+  hooks: {
+    load(query: Query): void;
+    show(): void;
+    hide(): void;
+    ready(): void;
+    pullDownRefresh(): void;
+    reachBottom(): void;
+    pageScroll(scrollTop: number): void;
+    unload(): void;
+  };
+  initInformation(): void;
+  navigateAction(alias?: string | null, params?: Params | string | unknown[], mode?: Mode, requireAuth?: boolean, animation?: string): boolean;
+  callPhone(number: string): void;
+  clipboardData(text: string): void;
+  closePopup(name: keyof Sh & string): void;
+  /** a one-off timer released when the screen leaves the stack */
+  later(fn: () => void, ms: number): void;
+  /** a repeating timer released when the screen leaves the stack; answers a function that stops it */
+  every(fn: () => void, ms: number): () => void;
+  /** registers a release to run when the screen leaves the stack */
+  onRelease(fn: () => void): void;
+}
+
+function blankPage(): CurrentPage {
+  return { route: '', params: {}, url: '' };
+}
+
+export function createScreen<R, S = Record<string, never>, Sh = Record<string, boolean>, St = Record<string, string>>(
+  setup: ScreenSetup<R, S, Sh, St>,
+): Screen<R, S, Sh, St> {
+  const record = reactive({
+    globalData: blankGlobalData(),
+    scroll: 0,
+    current_page: blankPage(),
+    ready: false,
+    options: setup.options ? setup.options() : {},
+    styles: (setup.styles ? setup.styles() : {}) as St,
+    shows: (setup.shows ? setup.shows() : {}) as Sh,
+    renders: setup.renders(),
+    data: { sections: (setup.sections ? setup.sections() : {}) as S },
+  }) as ScreenRecord<R, S, Sh, St>;
+
+  const releases = new Set<() => void>();
+
+  function later(fn: () => void, ms: number): void {
+    const timers = platform().timers;
+    let release = () => undefined as void;
+    const handle = timers.setTimeout(() => {
+      releases.delete(release);
+      fn();
+    }, ms);
+    release = () => timers.clearTimeout(handle);
+    releases.add(release);
+  }
+
+  function every(fn: () => void, ms: number): () => void {
+    const timers = platform().timers;
+    const handle = timers.setInterval(fn, ms);
+    const stop = () => {
+      timers.clearInterval(handle);
+      releases.delete(stop);
+    };
+    releases.add(stop);
+    return stop;
+  }
+
+  function initInformation(): void {
+    const info = setup.information;
+    if (!info) return;
+    if (!record.ready) toastLoading('请稍候');
+    record.ready = false;
+    const payload = info.payload ? info.payload(record) : record.options;
+    build(
+      info.path,
+      payload,
+      'POST',
+      (reply) => {
+        record.ready = true;
+        record.renders = (reply.data ?? setup.renders()) as R;
+        info.onSuccess?.(record, reply);
+      },
+      (reply) => {
+        toastAlert(reply.msg);
+        info.onFail?.(record, reply);
+        const fallback = info.fallback;
+        if (fallback) later(() => action(fallback.alias, fallback.params ?? {}, fallback.mode ?? 'navigate'), 1500);
+      },
+      () => toastLoadingHide(),
+      info.requireAuth ?? false,
+    );
+  }
+
+  return {
+    record,
+    hooks: {
+      load(query) {
+        record.current_page = getCurrentUrl() as CurrentPage;
+        record.globalData = initGlobalData(appGlobalData());
+        record.options = { ...record.options, ...query };
+        setup.onLoad?.(record, query);
+        initInformation();
+      },
+      show() {
+        const variant = setup.showReload ?? 'ready';
+        if (variant === 'always' || (variant === 'ready' && record.ready)) initInformation();
+        setup.onShow?.(record);
+      },
+      hide() {},
+      ready() {},
+      pullDownRefresh() {
+        platform().screens.stopPullDownRefresh();
+        if (setup.pullDownReload) initInformation();
+      },
+      reachBottom() {
+        setup.onReachBottom?.(record);
+      },
+      pageScroll(scrollTop) {
+        record.scroll = scrollTop;
+      },
+      unload() {
+        for (const release of [...releases]) release();
+        releases.clear();
+      },
+    },
+    initInformation,
+    navigateAction: (alias, params = {}, mode = 'navigate', requireAuth = false, animation = 'slide-in-right') =>
+      action(alias, params, mode, requireAuth, animation),
+    callPhone,
+    clipboardData,
+    closePopup(name) {
+      (record.shows as Record<string, boolean>)[name] = false;
+    },
+    later,
+    every,
+    onRelease: (fn) => void releases.add(fn),
+  };
+}

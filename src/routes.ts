@@ -1,0 +1,75 @@
+// The route table: every route of the app with its flags. A route is registered only once its
+// screen's view exists (pages/<route>.vue), so the table never points at a placeholder.
+import type { ScreenDefinition, TabBarItem } from './platform/types';
+
+export interface RouteFlags {
+  tab?: boolean;
+  pullDownRefresh?: boolean;
+}
+
+export const ROUTES = {
+  'pages/launch': {},
+  'pages/index/index': { tab: true, pullDownRefresh: true },
+  'pages/oauth/oauth': {},
+  'pages/account/account': { tab: true },
+  'pages/cart/cart': { tab: true, pullDownRefresh: true },
+  'pages/goods/lists': {},
+  'pages/goods/detail': {},
+  'pages/goods/categories': { tab: true },
+  'pages/cart/settlement': {},
+  'pages/cashier/cashier': {},
+  'pages/account/orders/lists': {},
+  'pages/account/orders/detail': {},
+  'pages/tools/questions': {},
+  'pages/tools/about': {},
+  'pages/agreement/agreement': {},
+  'pages/article/detail': {},
+  'pages/account/feedback': {},
+  'pages/account/settings': {},
+  'pages/account/wallets': {},
+  'pages/messages/messages': {},
+  'pages/account/fans': {},
+  'pages/account/certification': {},
+  'pages/account/orders/refund': {},
+  'pages/account/transfer': {},
+  'pages/notice/detail': {},
+  'pages/index/mer-index': { pullDownRefresh: true },
+  'pages/article/lists': {},
+  'pages/account/accountv1': { pullDownRefresh: true },
+  'pages/account/invite': {},
+  'pages/account/wallets1': {},
+  'pages/account/transfer1': {},
+  'pages/account/wallets/logs': {},
+  'pages/account/wallets/withdrawal': {},
+  'pages/account/teams': {},
+  'pages/account/switch': {},
+  'pages/account/subscribes': {},
+  'pages/account/nodes': {},
+  'pages/index/cili': {},
+  'pages/account/addresses': {},
+} as const satisfies Record<string, RouteFlags>;
+
+export type Route = keyof typeof ROUTES;
+
+export const TAB_BAR: TabBarItem[] = [
+  { text: '首页', route: 'pages/index/index', icon: 'home.png', selectedIcon: 'home_selected.png' },
+  { text: '商品分类', route: 'pages/goods/categories', icon: 'categories.png', selectedIcon: 'categories_selected.png' },
+  { text: '购物车', route: 'pages/cart/cart', icon: 'cart.png', selectedIcon: 'cart_selected.png' },
+  { text: '我的', route: 'pages/account/account', icon: 'account.png', selectedIcon: 'account_selected.png' },
+].map((t) => ({ ...t, icon: '/static/media/images/tabbars/' + t.icon, selectedIcon: '/static/media/images/tabbars/' + t.selectedIcon }));
+
+export const TAB_BAR_STYLE = { color: '#131313', selectedColor: '#FDBD02', backgroundColor: '#FFFFFF', borderStyle: 'white' };
+
+/** The screens whose views exist, each a lazy chunk. */
+export function registeredScreens(views: Record<string, () => Promise<unknown>>): ScreenDefinition[] {
+  const out: ScreenDefinition[] = [];
+  for (const [route, flags] of Object.entries(ROUTES) as [Route, RouteFlags][]) {
+    const load = views[`./${route}.vue`];
+    if (load) out.push({ route, load, tab: flags.tab, pullDownRefresh: flags.pullDownRefresh });
+  }
+  return out;
+}
+
+export function screenViews(): Record<string, () => Promise<unknown>> {
+  return import.meta.glob('./pages/**/*.vue');
+}
