@@ -1,0 +1,200 @@
+// Builds the shop server (without listening): settings, database, plugins, the contract's reply
+// shape and error handling, media, push, the built client, and every area's routes.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, LogController } from 'fastify';
+
+import { type DB, openDatabase } from './db/index.js';
+import {
+  API_PREFIX,
+  BAD_REQUEST_MSG,
+  BUSY_MSG,
+  Refusal,
+  refusalRecord,
+  replyRecord,
+} from './http.js';
+import { drawPicture, isPictureKey } from './media.js';
+import { CID_PATTERN, PushHub, newClientId } from './push.js';
+import { type ServerSettings, resolveSettings } from './settings.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const ROUTES_DIR = path.join(here, 'routes');
+export const UPLOADS_URL = '/media/uploads/';
+
+export interface BuildOptions {
+  dbFile: string;
+  settings?: Partial<ServerSettings>;
+  /** run pending seeds (default true) */
+  seed?: boolean;
+}
+
+/** The area route files: `server/routes/<area>.ts`, tests excluded, in name order. */
+export function listRouteFiles(dir = ROUTES_DIR): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((name) => /^[A-Za-z0-9_-]+\.(ts|js)$/.test(name) && !/\.(test|d)\.(ts|js)$/.test(name))
+    .sort();
+}
+
+export function uploadsDir(settings: ServerSettings): string {
+  return path.resolve(settings.mediaDir, 'uploads');
+}
+
+function isApi(url: string): boolean {
+  return url.startsWith(API_PREFIX) || url === '/api';
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const settings = resolveSettings({ ...opts.settings, dbFile: opts.dbFile });
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    // No per-request lines: they would flood the log and slow every request down.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+  });
+
+  let db: DB;
+  try {
+    db = await openDatabase(opts.dbFile, { settings, seed: opts.seed, log: (line) => app.log.info(line) });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  try {
+    await setUp(app, db, settings);
+  } catch (err) {
+    await app.close().catch(() => {});
+    throw err;
+  }
+  return app;
+}
+
+async function setUp(app: FastifyInstance, db: DB, settings: ServerSettings): Promise<void> {
+  const push = new PushHub(db, settings.now, app.log);
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('push', push);
+  app.addHook('preClose', async () => push.close());
+  app.addHook('onClose', async () => db.close());
+
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'X-ACCESS-TOKEN'],
+    maxAge: 86400,
+  });
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 },
+  });
+  // Some web views post JSON as text/plain to avoid a preflight; read it the same way.
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(new Refusal(BAD_REQUEST_MSG), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(refusalRecord(err));
+    const status = err.statusCode ?? 500;
+    if (status < 500) {
+      const msg = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? '请求内容过大' : BAD_REQUEST_MSG;
+      return isApi(request.url) ? reply.code(200).send(replyRecord(false, 0, msg)) : reply.code(status).send(replyRecord(false, status, msg));
+    }
+    request.log.error({ err, url: request.url }, 'request failed');
+    return reply.code(isApi(request.url) ? 200 : 500).send(replyRecord(false, 500, BUSY_MSG));
+  });
+
+  // ---- media: generated pictures and uploaded files ----
+  app.get<{ Params: { kind: string; file: string }; Querystring: { label?: string } }>(
+    '/media/gen/:kind/:file',
+    async (request, reply) => {
+      const { kind, file } = request.params;
+      const id = file.replace(/\.svg$/, '');
+      if (!file.endsWith('.svg') || !isPictureKey(kind, id)) return reply.code(404).send(replyRecord(false, 404, '图片不存在'));
+      const label = typeof request.query.label === 'string' ? request.query.label : '';
+      return reply
+        .header('content-type', 'image/svg+xml; charset=utf-8')
+        .header('cache-control', 'public, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .send(drawPicture(kind, id, label));
+    },
+  );
+  fs.mkdirSync(uploadsDir(settings), { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploadsDir(settings),
+    prefix: UPLOADS_URL,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => {
+      reply.header('x-content-type-options', 'nosniff');
+    },
+  });
+
+  // ---- push: a client id for the browser, and its event stream ----
+  app.post('/push/register', async () => replyRecord(true, 200, '操作成功', { cid: newClientId() }));
+  app.get<{ Querystring: { cid?: string } }>('/push/stream', async (request, reply) => {
+    const cid = typeof request.query.cid === 'string' ? request.query.cid : '';
+    if (!CID_PATTERN.test(cid)) return reply.code(400).send(replyRecord(false, 400, '推送标识无效'));
+    const headers: Record<string, string> = {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    };
+    // The CORS plugin has put its headers on the reply; the raw stream must carry them itself.
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (typeof value === 'string' && name.startsWith('access-control-')) headers[name] = value;
+    }
+    reply.hijack();
+    reply.raw.writeHead(200, headers);
+    push.attach(cid, reply.raw);
+  });
+
+  // ---- the built client, with history-mode fallback ----
+  const distDir = path.resolve(settings.distDir);
+  const hasDist = fs.existsSync(path.join(distDir, 'index.html'));
+  if (hasDist) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (reply, file) => {
+        if (file.endsWith('.html')) reply.header('cache-control', 'no-cache');
+        else if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    if (isApi(url)) return reply.code(200).send(replyRecord(false, 404, '接口不存在'));
+    const last = url.split('/').pop() ?? '';
+    const isScreen =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !url.startsWith('/media/') &&
+      !url.startsWith('/push/') &&
+      !last.includes('.');
+    if (hasDist && isScreen) return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir);
+    return reply.code(404).send(replyRecord(false, 404, '页面不存在'));
+  });
+
+  // ---- every area's routes ----
+  for (const file of listRouteFiles()) {
+    const mod = (await import(pathToFileURL(path.join(ROUTES_DIR, file)).href)) as { default?: FastifyPluginAsync };
+    if (typeof mod.default !== 'function') throw new Error(`server/routes/${file} has no default export`);
+    await app.register(mod.default);
+  }
+
+  await app.ready();
+}

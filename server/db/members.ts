@@ -1,0 +1,197 @@
+// Members and their access tokens. Tokens are 256 random bits handed out once; only their
+// SHA-256 hash is stored, with an expiry and a revoked flag.
+import crypto from 'node:crypto';
+
+import type { DB } from './index.js';
+import { hashPassword, verifyPassword as verifyHash } from './passwords.js';
+
+export interface MemberRow {
+  id: number;
+  username: string | null;
+  mobile: string | null;
+  nickname: string;
+  avatar: string;
+  password_hash: string | null;
+  pay_password_hash: string | null;
+  sector: number | null;
+  parent_id: number | null;
+  inviter_id: number | null;
+  invite_code: string;
+  gender: string;
+  created_at: number;
+}
+
+export interface NewMember {
+  username?: string | null;
+  mobile?: string | null;
+  nickname?: string;
+  avatar?: string;
+  password?: string | null;
+  payPassword?: string | null;
+  sector?: number | null;
+  parentId?: number | null;
+  inviterId?: number | null;
+  inviteCode?: string;
+  gender?: string;
+}
+
+/** The client fields of a request, as kept beside a token or a push client. */
+export interface ClientFields {
+  device: Record<string, unknown> | null;
+  pusherCid: string;
+  version: string;
+  versionNum: number | null;
+}
+
+export const NO_CLIENT: ClientFields = { device: null, pusherCid: '', version: '', versionNum: null };
+
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function randomInviteCode(): string {
+  const bytes = crypto.randomBytes(6);
+  return Array.from(bytes, (b) => INVITE_ALPHABET[b % INVITE_ALPHABET.length]).join('');
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+export function createMember(db: DB, input: NewMember, opts: { now?: number; cost?: number } = {}): MemberRow {
+  const now = opts.now ?? Date.now();
+  const insert = db.prepare(
+    `INSERT INTO members (username, mobile, nickname, avatar, password_hash, pay_password_hash, sector,
+       parent_id, inviter_id, invite_code, gender, created_at)
+     VALUES (@username, @mobile, @nickname, @avatar, @password_hash, @pay_password_hash, @sector,
+       @parent_id, @inviter_id, @invite_code, @gender, @created_at)`,
+  );
+  const row = {
+    username: input.username ?? null,
+    mobile: input.mobile ?? null,
+    nickname: input.nickname ?? input.username ?? (input.mobile ? `会员${input.mobile.slice(-4)}` : '新会员'),
+    avatar: input.avatar ?? '',
+    password_hash: input.password ? hashPassword(input.password, opts.cost) : null,
+    pay_password_hash: input.payPassword ? hashPassword(input.payPassword, opts.cost) : null,
+    sector: input.sector ?? null,
+    parent_id: input.parentId ?? null,
+    inviter_id: input.inviterId ?? null,
+    gender: input.gender ?? '保密',
+    created_at: now,
+  };
+  // A random invite code can collide; try a few before giving up.
+  for (let attempt = 0; ; attempt++) {
+    const invite_code = input.inviteCode ?? randomInviteCode();
+    try {
+      const info = insert.run({ ...row, invite_code });
+      return findMember(db, Number(info.lastInsertRowid))!;
+    } catch (err) {
+      const collided = err instanceof Error && /UNIQUE constraint failed: members\.invite_code/.test(err.message);
+      if (!collided || input.inviteCode || attempt >= 5) throw err;
+    }
+  }
+}
+
+export function findMember(db: DB, id: number): MemberRow | null {
+  return (db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined) ?? null;
+}
+
+export function findByUsername(db: DB, username: string): MemberRow | null {
+  return (db.prepare('SELECT * FROM members WHERE username = ?').get(username) as MemberRow | undefined) ?? null;
+}
+
+export function findByMobile(db: DB, mobile: string): MemberRow | null {
+  return (db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined) ?? null;
+}
+
+/** A member by user name, or by mobile number when no user name matches. */
+export function findByAccount(db: DB, account: string): MemberRow | null {
+  return findByUsername(db, account) ?? findByMobile(db, account);
+}
+
+export function findByInviteCode(db: DB, code: string): MemberRow | null {
+  return (db.prepare('SELECT * FROM members WHERE invite_code = ?').get(code) as MemberRow | undefined) ?? null;
+}
+
+export interface TokenHit {
+  member: MemberRow;
+  tokenId: number;
+}
+
+/** The member a token belongs to, when the token is known, not revoked and not expired. */
+export function findByToken(db: DB, token: string, now: number): MemberRow | null {
+  return findTokenHit(db, token, now)?.member ?? null;
+}
+
+export function findTokenHit(db: DB, token: string, now: number): TokenHit | null {
+  if (!token) return null;
+  const row = db
+    .prepare(
+      `SELECT t.id AS __token_id, m.* FROM tokens t JOIN members m ON m.id = t.member_id
+       WHERE t.token_hash = ? AND t.revoked = 0 AND t.expires_at > ?`,
+    )
+    .get(hashToken(token), now) as (MemberRow & { __token_id: number }) | undefined;
+  if (!row) return null;
+  const { __token_id, ...member } = row;
+  return { member, tokenId: __token_id };
+}
+
+/** Hands out a fresh token for the member; the text is returned once and never stored. */
+export function issueToken(
+  db: DB,
+  memberId: number,
+  opts: { now?: number; ttlSeconds?: number; client?: ClientFields } = {},
+): string {
+  const now = opts.now ?? Date.now();
+  const ttl = opts.ttlSeconds ?? 30 * 24 * 3600;
+  const client = opts.client ?? NO_CLIENT;
+  const token = crypto.randomBytes(32).toString('base64url');
+  db.prepare(
+    `INSERT INTO tokens (member_id, token_hash, created_at, expires_at, device, pusher_cid, version, version_num)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    memberId,
+    hashToken(token),
+    now,
+    now + ttl * 1000,
+    client.device ? JSON.stringify(client.device) : null,
+    client.pusherCid,
+    client.version,
+    client.versionNum,
+  );
+  return token;
+}
+
+export function revokeToken(db: DB, token: string): boolean {
+  return db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ? AND revoked = 0').run(hashToken(token)).changes > 0;
+}
+
+/** Signs the member out everywhere (password change, account closing). */
+export function revokeMemberTokens(db: DB, memberId: number): number {
+  return db.prepare('UPDATE tokens SET revoked = 1 WHERE member_id = ? AND revoked = 0').run(memberId).changes;
+}
+
+export function verifyPassword(member: Pick<MemberRow, 'password_hash'> | null, plain: string): boolean {
+  return !!member && verifyHash(plain, member.password_hash);
+}
+
+export function verifyPayPassword(member: Pick<MemberRow, 'pay_password_hash'> | null, plain: string): boolean {
+  return !!member && verifyHash(plain, member.pay_password_hash);
+}
+
+export function setPassword(db: DB, memberId: number, plain: string, cost?: number): void {
+  db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hashPassword(plain, cost), memberId);
+}
+
+export function setPayPassword(db: DB, memberId: number, plain: string, cost?: number): void {
+  db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hashPassword(plain, cost), memberId);
+}
+
+/** The member without secrets, for replies and logs. */
+export function publicMember(member: MemberRow): Omit<MemberRow, 'password_hash' | 'pay_password_hash'> {
+  const { password_hash: _p, pay_password_hash: _q, ...rest } = member;
+  return rest;
+}
+
+/** Shows a mobile number as 138****0001. */
+export function maskMobile(mobile: string | null): string {
+  return mobile && mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile ?? '';
+}

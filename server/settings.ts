@@ -1,0 +1,96 @@
+// The server's settings: every value has a default that matches the client's build defaults, and
+// every value can be set from the environment. Tests pass a partial record to override them.
+import path from 'node:path';
+
+import { DEFAULT_AES_IV, DEFAULT_AES_KEY } from '../src/env.js';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  /** SQLite database file */
+  dbFile: string;
+  aesKey: string;
+  aesIv: string;
+  /** development SMS: codes are written to the server log instead of being sent */
+  smsDevMode: boolean;
+  /** a fixed four-digit SMS code (development and tests only) */
+  smsFixedCode: string | null;
+  /** the built client served at "/" */
+  distDir: string;
+  /** uploaded files live under this folder */
+  mediaDir: string;
+  /** when set, "/media/..." addresses in replies are made absolute with this origin */
+  publicBaseUrl: string;
+  /** largest accepted upload, bytes */
+  uploadMaxBytes: number;
+  /** lifetime of an access token, seconds */
+  tokenTtlSeconds: number;
+  /** scrypt cost N for new password hashes (tests lower it) */
+  passwordCost: number;
+  /** the server's clock, milliseconds since the epoch; tests inject their own */
+  now: () => number;
+  /** log level for Fastify's logger; "silent" turns it off */
+  logLevel: string;
+}
+
+export const DEFAULT_SETTINGS: ServerSettings = {
+  port: 8080,
+  host: '127.0.0.1',
+  dbFile: path.join('var', 'shop.sqlite'),
+  aesKey: DEFAULT_AES_KEY,
+  aesIv: DEFAULT_AES_IV,
+  smsDevMode: true,
+  smsFixedCode: null,
+  distDir: 'dist',
+  mediaDir: path.join('var', 'media'),
+  publicBaseUrl: '',
+  uploadMaxBytes: 5 * 1024 * 1024,
+  tokenTtlSeconds: 30 * 24 * 3600,
+  passwordCost: 16384,
+  now: () => Date.now(),
+  logLevel: 'info',
+};
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !/^(0|false|no|off)$/i.test(value.trim());
+}
+
+function whole(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function sixteen(value: string | undefined, fallback: string, name: string): string {
+  if (value === undefined || value === '') return fallback;
+  if (Buffer.byteLength(value, 'utf8') !== 16) throw new Error(`${name} must be 16 bytes`);
+  return value;
+}
+
+/** Reads the settings from environment variables; unknown or empty variables keep the default. */
+export function loadSettings(env: Record<string, string | undefined> = process.env): ServerSettings {
+  const fixed = env.SMS_FIXED_CODE?.trim() || null;
+  if (fixed !== null && !/^\d{4}$/.test(fixed)) throw new Error('SMS_FIXED_CODE must be four digits');
+  return {
+    ...DEFAULT_SETTINGS,
+    port: whole(env.PORT, DEFAULT_SETTINGS.port, 'PORT'),
+    host: env.HOST || DEFAULT_SETTINGS.host,
+    dbFile: env.DB_FILE || DEFAULT_SETTINGS.dbFile,
+    aesKey: sixteen(env.AES_KEY, DEFAULT_SETTINGS.aesKey, 'AES_KEY'),
+    aesIv: sixteen(env.AES_IV, DEFAULT_SETTINGS.aesIv, 'AES_IV'),
+    smsDevMode: flag(env.SMS_DEV_MODE, DEFAULT_SETTINGS.smsDevMode),
+    smsFixedCode: fixed,
+    distDir: env.DIST_DIR || DEFAULT_SETTINGS.distDir,
+    mediaDir: env.MEDIA_DIR || DEFAULT_SETTINGS.mediaDir,
+    publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
+    uploadMaxBytes: whole(env.UPLOAD_MAX_BYTES, DEFAULT_SETTINGS.uploadMaxBytes, 'UPLOAD_MAX_BYTES'),
+    tokenTtlSeconds: whole(env.TOKEN_TTL_SECONDS, DEFAULT_SETTINGS.tokenTtlSeconds, 'TOKEN_TTL_SECONDS'),
+    logLevel: env.LOG_LEVEL || DEFAULT_SETTINGS.logLevel,
+  };
+}
+
+export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSettings {
+  return { ...DEFAULT_SETTINGS, ...partial };
+}
