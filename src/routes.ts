@@ -64,8 +64,8 @@ export const TAB_BAR_STYLE = { color: '#131313', selectedColor: '#FDBD02', backg
 export function registeredScreens(views: Record<string, () => Promise<unknown>>): ScreenDefinition[] {
   const out: ScreenDefinition[] = [];
   for (const [route, flags] of Object.entries(ROUTES) as [Route, RouteFlags][]) {
-    const load = views[`./${route}.vue`];
-    if (load) out.push({ route, load, tab: flags.tab, pullDownRefresh: flags.pullDownRefresh });
+    const load = views[`./${route}.vue`] as (() => Promise<unknown>) | undefined;
+    if (load !== undefined) out.push({ route, load, tab: flags.tab, pullDownRefresh: flags.pullDownRefresh });
   }
   return out;
 }

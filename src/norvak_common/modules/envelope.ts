@@ -3,7 +3,7 @@
 import { cbc } from '@noble/ciphers/aes.js';
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
 
 export const ENVELOPE_FIELD = '__encrypt__';
 
@@ -52,7 +52,7 @@ export function decryptText(base64: string, key: string, iv: string): string {
   const plain = cipher.decrypt(bytes);
   let end = plain.length;
   while (end > 0 && plain[end - 1] === 0) end--;
-  return decoder.decode(plain.subarray(0, end), { fatal: true });
+  return decoder.decode(plain.subarray(0, end));
 }
 
 /**

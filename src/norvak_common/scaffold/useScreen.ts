@@ -6,7 +6,7 @@ export function useScreen<T extends Screen<any, any, any, any>>(screen: T): T {
   const page = usePage({
     onShow: () => screen.hooks.show(),
     onHide: () => screen.hooks.hide(),
-    onScroll: (top) => screen.hooks.pageScroll(top),
+    onScroll: (top: number) => screen.hooks.pageScroll(top),
     onReachBottom: () => screen.hooks.reachBottom(),
     onPullDownRefresh: () => screen.hooks.pullDownRefresh(),
     onUnload: () => screen.hooks.unload(),

@@ -1,0 +1,202 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setupFakeApp, ok, refused } from '../../testing/fake-app';
+import { createScreen } from './screen';
+import { listRecord, pagedList, sendVerifyCode, standardAction, verifyButtonText } from './conventions';
+
+let t: ReturnType<typeof setupFakeApp>;
+beforeEach(() => {
+  t = setupFakeApp({ stack: ['pages/goods/lists?code=A1&__version__=1'] });
+});
+
+function infoScreen(showReload?: 'ready' | 'always' | 'none') {
+  return createScreen({
+    renders: () => ({ title: '' }),
+    information: { path: 'app/info', fallback: { alias: 'index' } },
+    showReload,
+  });
+}
+
+describe('screen record and the information load', () => {
+  it('load fills current_page, globalData and options, then loads with the loading text', async () => {
+    t.fake.reply('app/info', ok({ title: '商品' }));
+    const s = infoScreen();
+    s.hooks.load({ code: 'A1' });
+    expect(s.record.current_page.url).toBe('/pages/goods/lists?code=A1');
+    expect(s.record.globalData).toBe(t.globalData);
+    expect(t.fake.state.current).toMatchObject({ kind: 'loading', text: '请稍候' });
+    await t.fake.flush();
+    expect(s.record.ready).toBe(true);
+    expect(s.record.renders).toEqual({ title: '商品' });
+    expect(t.fake.lastRequest('app/info')!.payload.code).toBe('A1');
+    expect(t.fake.state.current).toBeUndefined();
+  });
+
+  it('a reload of a ready screen shows no indicator; the usual show reloads only when ready', async () => {
+    t.fake.reply('app/info', refused('出错了'));
+    const s = infoScreen();
+    s.hooks.load({});
+    await t.fake.flush();
+    expect(t.fake.lastToast()?.title).toBe('出错了');
+    s.hooks.show();
+    expect(t.fake.requests).toHaveLength(1);
+    await t.fake.advance(1500);
+    expect(t.fake.moves.at(-1)).toMatchObject({ kind: 'switch', url: '/pages/index/index' });
+
+    t.fake.reply('app/info', ok({ title: 'x' }));
+    s.initInformation();
+    await t.fake.flush();
+    const loadings = t.fake.toasts.filter((x) => 'loading' in x).length;
+    s.hooks.show();
+    expect(t.fake.toasts.filter((x) => 'loading' in x).length).toBe(loadings);
+    expect(s.record.ready).toBe(false);
+    await t.fake.flush();
+    expect(s.record.ready).toBe(true);
+  });
+
+  it.each([
+    ['always', 2],
+    ['none', 1],
+  ] as const)('show variant %s', async (variant, requests) => {
+    t.fake.reply('app/info', ok({ title: 'x' }));
+    const s = infoScreen(variant);
+    s.hooks.load({});
+    s.hooks.show();
+    await t.fake.flush();
+    expect(t.fake.requests).toHaveLength(requests);
+  });
+
+  it('the fallback timer and screen timers are released when the screen leaves the stack', async () => {
+    t.fake.reply('app/info', refused('出错了'));
+    const s = infoScreen();
+    s.hooks.load({});
+    await t.fake.flush();
+    s.every(() => undefined, 1000);
+    s.hooks.unload();
+    expect(t.fake.timerCount()).toBe(0);
+    await t.fake.advance(2000);
+    expect(t.fake.moves).toEqual([]);
+  });
+
+  it('pull-down stops the indicator and reloads only when asked to', () => {
+    const s = infoScreen();
+    s.hooks.pullDownRefresh();
+    expect(t.fake.state.pullDownStopped).toBe(1);
+    expect(t.fake.requests).toHaveLength(0);
+  });
+});
+
+describe('standard action pattern', () => {
+  it('stops at the first failing validation and sends nothing', () => {
+    standardAction({ validate: () => '请输入昵称', loading: '修改中...', path: 'app/x', payload: {} });
+    expect(t.fake.lastToast()?.title).toBe('请输入昵称');
+    expect(t.fake.requests).toEqual([]);
+  });
+
+  it('success toast with the tick, then the follow-up; failure shows msg', async () => {
+    const done: string[] = [];
+    t.fake.reply('app/x', ok({}));
+    standardAction({ loading: '修改中...', path: 'app/x', payload: {}, success: '修改成功', then: () => done.push('then') });
+    expect(t.fake.state.current).toMatchObject({ kind: 'loading', text: '修改中...' });
+    await t.fake.flush();
+    expect(t.fake.state.current).toMatchObject({ kind: 'toast', options: { title: '修改成功', icon: 'success' } });
+    expect(done).toEqual(['then']);
+    t.fake.reply('app/x', refused('昵称太长'));
+    standardAction({ loading: '修改中...', path: 'app/x', payload: {}, success: '修改成功', then: () => done.push('then') });
+    await t.fake.flush();
+    expect(t.fake.lastToast()).toMatchObject({ title: '昵称太长', icon: 'none' });
+    expect(done).toEqual(['then']);
+  });
+});
+
+describe('paged list', () => {
+  function setup(pages: Record<number, { rows: number; size?: number }>) {
+    const form: Record<string, unknown> = { page: 1, keyword: '' };
+    const list = listRecord();
+    t.fake.reply('app/list', (req) => {
+      const p = pages[req.payload.page as number] ?? { rows: 0 };
+      return ok({ lists: Array.from({ length: p.rows }, (_, i) => ({ id: `${req.payload.page}-${i}` })), ...(p.size ? { page_size: p.size } : {}) });
+    });
+    const paged = pagedList({ path: 'app/list', list: () => list, pageHolder: () => form, payload: () => form });
+    return { form, list, paged };
+  }
+
+  it.each([
+    ['3 of 10 ends at once', { 1: { rows: 3, size: 10 } }, 'finished', 3, 1],
+    ['an empty first page', { 1: { rows: 0, size: 10 } }, 'empty', 0, 1],
+    ['10 of 10 then empty', { 1: { rows: 10, size: 10 } }, 'finished', 10, 2],
+    ['no page_size ends only on an empty page', { 1: { rows: 3 }, 2: { rows: 3 } }, 'finished', 6, 3],
+  ])('%s', async (_n, pages, mode, rows, requests) => {
+    const { list, paged } = setup(pages);
+    paged.load(true);
+    await t.fake.flush();
+    for (let i = 0; i < 3; i++) {
+      paged.load();
+      await t.fake.flush();
+    }
+    expect(list.mode).toBe(mode);
+    expect(list.lists).toHaveLength(rows);
+    expect(t.fake.requests).toHaveLength(requests);
+  });
+
+  it('reach-bottom while loading asks for nothing; a reset during finished starts at page 1', async () => {
+    const { list, paged, form } = setup({ 1: { rows: 3, size: 10 } });
+    paged.load(true);
+    paged.load();
+    expect(t.fake.requests).toHaveLength(1);
+    await t.fake.flush();
+    expect(list.mode).toBe('finished');
+    paged.load(true);
+    expect(form.page).toBe(1);
+    await t.fake.flush();
+    expect(t.fake.requests.map((r) => r.payload.page)).toEqual([1, 1]);
+  });
+
+  it('drops a page answer asked before a reset', async () => {
+    const { list, paged, form } = setup({ 1: { rows: 10, size: 10 }, 2: { rows: 10, size: 10 } });
+    paged.load(true);
+    await t.fake.flush();
+    paged.load(); // page 2 in flight
+    form.keyword = 'new';
+    paged.load(true); // reset while page 2 is in flight
+    await t.fake.flush();
+    expect(list.lists.map((r: any) => r.id)).toEqual(Array.from({ length: 10 }, (_, i) => `1-${i}`));
+    expect(form.page).toBe(2);
+  });
+
+  it('a failed page keeps the list loading until the next reset', async () => {
+    const { list, paged } = setup({});
+    t.fake.reply('app/list', refused('列表出错'));
+    paged.load(true);
+    await t.fake.flush();
+    expect(list.mode).toBe('loading');
+    expect(t.fake.lastToast()?.title).toBe('列表出错');
+    paged.load();
+    expect(t.fake.requests).toHaveLength(1);
+  });
+});
+
+describe('SMS countdown', () => {
+  it('refuses a ten-digit number', () => {
+    const holder = { login: 0 };
+    sendVerifyCode('1380000000', 'login', holder, 'login');
+    expect(t.fake.lastToast()?.title).toBe('请输入有效的手机号码');
+    expect(t.fake.requests).toEqual([]);
+  });
+
+  it('counts down from 60 only after the server accepted, and is idle again after 60 s', async () => {
+    const holder = { login: 0 };
+    t.fake.reply('app/tools/sms/authenticate', ok({}));
+    sendVerifyCode('13800000001', 'login', holder, 'login');
+    expect(holder.login).toBe(0);
+    await t.fake.flush();
+    expect(t.fake.lastRequest()!.payload).toMatchObject({ mobile: '13800000001', alias: 'login' });
+    expect(verifyButtonText(holder.login)).toBe('剩余 60 秒');
+    expect(t.fake.lastToast()).toMatchObject({ title: '发送成功', icon: 'none' });
+    await t.fake.advance(1000);
+    expect(verifyButtonText(holder.login)).toBe('剩余 59 秒');
+    expect(sendVerifyCode('13800000001', 'login', holder, 'login')).toBe(false);
+    await t.fake.advance(59000);
+    expect(verifyButtonText(holder.login)).toBe('获取验证码');
+    expect(t.fake.timerCount()).toBe(0);
+  });
+});

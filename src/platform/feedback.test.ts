@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { closeToast } from 'vant';
+import { createFeedback } from './feedback';
+import type { ToastOptions } from './types';
+
+vi.mock('vant/es/toast/style', () => ({}));
+
+const toast = (title: string, extra: Partial<ToastOptions> = {}): ToastOptions => ({
+  title,
+  icon: 'none',
+  duration: 2000,
+  position: 'center',
+  mask: true,
+  ...extra,
+});
+
+/** What the member sees in the shared place: the text and kind, or nothing. */
+async function shown() {
+  await nextTick();
+  // let the popup's leave transition finish (it ends on the next animation frame)
+  await new Promise((r) => setTimeout(r, 40));
+  const el = document.querySelector<HTMLElement>('.van-toast');
+  if (!el || el.style.display === 'none') return undefined;
+  return {
+    text: el.querySelector('.van-toast__text')?.textContent ?? '',
+    loading: el.classList.contains('van-toast--loading'),
+    success: !!el.querySelector('.van-icon-success'),
+    masked: document.body.classList.contains('van-toast--unclickable'),
+  };
+}
+
+afterEach(() => closeToast(true));
+
+describe('the shared toast place', () => {
+  it('a toast replaces the loading indicator, and hiding the loading then leaves the toast', async () => {
+    const fb = createFeedback();
+    fb.loading('正在加入...', true);
+    expect(await shown()).toMatchObject({ text: '正在加入...', loading: true, masked: true });
+    fb.toast(toast('网络错误，请稍后再试'));
+    expect(await shown()).toMatchObject({ text: '网络错误，请稍后再试', loading: false });
+    fb.hideLoading();
+    expect(await shown()).toMatchObject({ text: '网络错误，请稍后再试' });
+    fb.hideToast();
+    expect(await shown()).toBeUndefined();
+  });
+
+  it('a loading indicator replaces a toast, and hiding the toast then leaves the loading', async () => {
+    const fb = createFeedback();
+    fb.toast(toast('加入成功', { icon: 'success', mask: false }));
+    expect(await shown()).toMatchObject({ text: '加入成功', success: true, masked: false });
+    fb.loading('请稍候', false);
+    fb.hideToast();
+    expect(await shown()).toMatchObject({ text: '请稍候', loading: true, masked: false });
+    fb.hideLoading();
+    expect(await shown()).toBeUndefined();
+  });
+});

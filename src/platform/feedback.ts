@@ -1,0 +1,62 @@
+// Toasts, the loading indicator and modal dialogs. The toast and the loading indicator share one
+// place on the screen: showing either replaces the other, and hiding one never hides the other.
+import { closeToast, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import type { FeedbackKit, ModalOptions, ModalResult, ToastOptions } from './types';
+
+/** What draws the shared place; Vant's toast in the app. */
+export interface ToastDriver {
+  toast(options: ToastOptions, onClose: () => void): void;
+  loading(text: string, mask: boolean): void;
+  close(): void;
+}
+
+const POSITION = { center: 'middle', top: 'top', bottom: 'bottom' } as const;
+
+export const vantToastDriver: ToastDriver = {
+  toast(o, onClose) {
+    showToast({
+      type: o.icon === 'success' ? 'success' : 'text',
+      message: o.title,
+      duration: o.duration,
+      position: POSITION[o.position] ?? 'middle',
+      forbidClick: o.mask,
+      onClose,
+    });
+  },
+  loading(text, mask) {
+    showLoadingToast({ message: text, duration: 0, forbidClick: mask, position: 'middle', onClose: undefined });
+  },
+  close: () => closeToast(),
+};
+
+export function createFeedback(
+  driver: ToastDriver = vantToastDriver,
+  openModal: (o: ModalOptions) => Promise<ModalResult> = (o) => import('./modal').then((m) => m.openModal(o)),
+): FeedbackKit {
+  let current: { kind: 'toast' | 'loading'; seq: number } | undefined;
+  let seq = 0;
+
+  const hide = (kind: 'toast' | 'loading') => {
+    if (current?.kind !== kind) return;
+    current = undefined;
+    driver.close();
+  };
+
+  return {
+    toast(options) {
+      const mine = { kind: 'toast' as const, seq: ++seq };
+      current = mine;
+      driver.toast({ ...options, title: String(options.title ?? '') }, () => {
+        if (current === mine) current = undefined;
+      });
+    },
+    loading(text, mask) {
+      current = { kind: 'loading', seq: ++seq };
+      driver.loading(String(text ?? ''), mask !== false);
+    },
+    hideToast: () => hide('toast'),
+    hideLoading: () => hide('loading'),
+    modal: (options) => openModal(options),
+  };
+}

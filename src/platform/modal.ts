@@ -1,0 +1,49 @@
+// The modal dialog, loaded on first use. With `editable` it carries one text input, filled with
+// `content` at first, whose text comes back as `content`.
+import { h, ref } from 'vue';
+import { closeDialog, showDialog } from 'vant';
+import 'vant/es/dialog/style';
+import type { ModalOptions, ModalResult } from './types';
+
+export function openModal(options: ModalOptions): Promise<ModalResult> {
+  const text = ref(options.editable ? String(options.content ?? '') : '');
+  const message = options.editable
+    ? () =>
+        h('div', { class: 'lumeki-modal' }, [
+          h('input', {
+            class: 'lumeki-modal__input',
+            value: text.value,
+            placeholder: options.placeholderText || '',
+            onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value),
+          }),
+        ])
+    : options.content;
+
+  return new Promise<ModalResult>((resolve) => {
+    let settled = false;
+    const finish = (result: ModalResult) => {
+      if (settled) return;
+      settled = true;
+      window.removeEventListener('popstate', onPop);
+      resolve(result);
+    };
+    // The browser's back button closes the dialog as a cancel, like a tap on "取消".
+    const onPop = () => {
+      closeDialog();
+      finish({ confirm: false, cancel: true });
+    };
+    window.addEventListener('popstate', onPop);
+    showDialog({
+      title: options.title || '',
+      message,
+      showCancelButton: options.showCancel !== false,
+      confirmButtonText: options.confirmText || '确定',
+      cancelButtonText: options.cancelText || '取消',
+      confirmButtonColor: '#FDBD02',
+      closeOnPopstate: false,
+    }).then(
+      () => finish({ confirm: true, cancel: false, ...(options.editable ? { content: text.value } : {}) }),
+      () => finish({ confirm: false, cancel: true }),
+    );
+  });
+}
