@@ -1,0 +1,31 @@
+#!/usr/bin/env node
+// Builds the client and prints the gzip size of what "/" loads before the first screen's own chunk:
+// the entry script, its preloaded imports and the stylesheets index.html links.
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const LIMIT_KB = 90;
+const build = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+if (build.status !== 0) process.exit(1);
+
+const dist = join(root, 'dist');
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const files = new Set();
+for (const m of html.matchAll(/<script[^>]+src="([^"]+)"/g)) files.add(m[1]);
+for (const m of html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]+href="([^"]+)"/g)) files.add(m[1]);
+for (const m of html.matchAll(/<link[^>]+href="([^"]+)"[^>]+rel="(?:modulepreload|stylesheet)"/g)) files.add(m[1]);
+
+let js = 0;
+let css = 0;
+for (const file of files) {
+  const bytes = gzipSync(readFileSync(join(dist, file.replace(/^\//, ''))), { level: 9 }).length;
+  if (file.endsWith('.css')) css += bytes;
+  else js += bytes;
+  console.log(`${(bytes / 1024).toFixed(1).padStart(7)} KB  ${file}`);
+}
+const total = (js + css) / 1024;
+console.log(`first load before the first screen: JS ${(js / 1024).toFixed(1)} KB + CSS ${(css / 1024).toFixed(1)} KB = ${total.toFixed(1)} KB gzip (limit ${LIMIT_KB} KB)`);
+process.exit(total <= LIMIT_KB ? 0 : 1);

@@ -1,0 +1,106 @@
+// The journey harness: a reference server on a free loopback port with a fresh database, and
+// Chromium at a phone viewport pointed at it.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startTestServer } from '../../server/testing';
+import type { RunningTestServer } from '../../server/testing';
+import type { ServerSettings } from '../../server/settings';
+import { findByAccount, issueToken } from '../../server/db/members';
+import { decryptText } from '../../src/norvak_common/modules/envelope';
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
+}
+
+export interface ApiCall {
+  path: string;
+  token: string;
+  payload: Record<string, any>;
+}
+
+export interface Journey {
+  server: RunningTestServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  url: string;
+  /** every API request the page sent, with its decrypted payload */
+  api: ApiCall[];
+  /** opens an app path such as "/pages/goods/detail?sku=12" */
+  goto(path: string): Promise<void>;
+  /** stores a fresh token of an existing member (user name or mobile) in the app's storage */
+  signInAs(account: string): Promise<string>;
+  /** runs an operator command against this journey's database */
+  shop(name: string, ...args: string[]): Promise<string[]>;
+  /** waits until the app sent a request to `path` and answers it */
+  waitForApi(path: string, timeoutMs?: number): Promise<ApiCall>;
+  close(): Promise<void>;
+}
+
+export async function openApp(options: { settings?: Partial<ServerSettings>; viewport?: { width: number; height: number } } = {}): Promise<Journey> {
+  const server = await startTestServer(options.settings ?? {});
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  });
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const api: ApiCall[] = [];
+  const key = server.settings.aesKey;
+  const iv = server.settings.aesIv;
+  page.on('request', (request) => {
+    const u = new URL(request.url());
+    if (!u.pathname.startsWith('/api/')) return;
+    let payload: Record<string, any> = {};
+    try {
+      const body = request.postDataJSON();
+      if (body && typeof body.__encrypt__ === 'string') payload = JSON.parse(decryptText(body.__encrypt__, key, iv));
+    } catch {
+      payload = {};
+    }
+    api.push({ path: u.pathname.slice(5), token: request.headers()['x-access-token'] ?? '', payload });
+  });
+  const url = server.url;
+  const journey: Journey = {
+    server,
+    browser,
+    context,
+    page,
+    url,
+    api,
+    async goto(path) {
+      await page.goto(url + path.replace(/^\//, ''));
+    },
+    async signInAs(account) {
+      const member = findByAccount(server.app.db, account);
+      if (!member) throw new Error('no member ' + account);
+      const token = issueToken(server.app.db, member.id, { now: server.settings.now(), ttlSeconds: server.settings.tokenTtlSeconds });
+      if (!page.url().startsWith(url)) await page.goto(url + 'static/media/images/loading.png');
+      await page.evaluate((t) => localStorage.setItem('quvano_auth:account', JSON.stringify(t)), token);
+      return token;
+    },
+    shop: (name, ...args) => server.command(name, ...args),
+    async waitForApi(path, timeoutMs = 10000) {
+      const start = Date.now();
+      for (;;) {
+        const found = api.find((c) => c.path === path);
+        if (found) return found;
+        if (Date.now() - start > timeoutMs) throw new Error('no request to ' + path);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      await server.close();
+    },
+  };
+  return journey;
+}
