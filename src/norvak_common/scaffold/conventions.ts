@@ -65,9 +65,9 @@ export interface PagedListOptions<T> {
   /** the list record under `sections` */
   list: () => ListRecord<T>;
   /** the record that holds `page` (the form, the list record or a filter record) */
-  pageHolder: () => { page?: unknown; [k: string]: unknown };
+  pageHolder: () => { page?: unknown };
   /** the payload sent; it must carry the current page */
-  payload: () => Record<string, unknown>;
+  payload: () => object;
   requireAuth?: boolean;
   /** rows as they are added (e.g. to map them); the identity when not given */
   rows?: (reply: Reply) => T[];
@@ -95,7 +95,7 @@ export function pagedList<T>(options: PagedListOptions<T>) {
     const path = typeof options.path === 'function' ? options.path() : options.path;
     build(
       path,
-      options.payload(),
+      options.payload() as Record<string, unknown>,
       'POST',
       (reply) => {
         if (asked !== generation) return;
