@@ -132,7 +132,7 @@ function settle(
 
 export function build<T = any>(
   path: string,
-  data: Record<string, unknown> = {},
+  data: object = {},
   method = 'POST',
   onSuccess?: Handler<T>,
   onFail?: Handler<T>,
@@ -142,7 +142,7 @@ export function build<T = any>(
   if (requireAuth && !check()) return false;
   if (!path) return true;
   const env = projectEnv();
-  const payload = data ?? {};
+  const payload = (data ?? {}) as Record<string, unknown>;
   addClientFields(payload);
   const url = env.REQUEST_BASIC_DOMAIN + path;
   const body = envelope({ ...payload }, env.REQUEST_AES_ENCRYPT_KEY, env.REQUEST_AES_IV);
@@ -165,7 +165,7 @@ function formFields(payload: Record<string, unknown>): Record<string, string> {
 export function upload<T = any>(
   path: string,
   filePath: string,
-  formData: Record<string, unknown> = {},
+  formData: object = {},
   fieldName = 'file',
   onSuccess?: Handler<T>,
   onFail?: Handler<T>,
@@ -175,7 +175,7 @@ export function upload<T = any>(
   if (requireAuth && !check()) return false;
   if (!path) return true;
   const env = projectEnv();
-  const payload = formData ?? {};
+  const payload = (formData ?? {}) as Record<string, unknown>;
   addClientFields(payload);
   const url = env.REQUEST_BASIC_DOMAIN + path;
   const fields = formFields(payload);

@@ -9,7 +9,7 @@ export interface ActionOptions {
   validate?: () => string | false | null | undefined;
   loading: string;
   path: string;
-  payload: Record<string, unknown>;
+  payload: object;
   requireAuth?: boolean;
   /** the success toast ("success" icon); none when empty */
   success?: string | ((reply: Reply) => string);

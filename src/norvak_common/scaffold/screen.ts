@@ -27,7 +27,7 @@ export interface ScreenRecord<R = any, S = any, Sh = Record<string, boolean>, St
 export interface InformationLoad<Rec> {
   path: string;
   /** the payload; `options` when not given */
-  payload?: (record: Rec) => Record<string, unknown>;
+  payload?: (record: Rec) => object;
   requireAuth?: boolean;
   /** the screen's own copies after `renders` has been replaced */
   onSuccess?: (record: Rec, reply: Reply) => void;
