@@ -492,7 +492,8 @@ export function seed(db: DB, ctx: SeedContext): void {
             pictures: JSON.stringify(pictures),
             specification_name: spec,
             views: between(20, 20000),
-            sort: 0,
+            // the mixed order of the "综合" list, fixed per good so paging stays stable
+            sort: (serial * 7919) % 1000,
             created_at: created,
             updated_at: created,
           });

@@ -1,0 +1,202 @@
+// The catalogue's repository: goods rows, their list queries and the shapes other areas draw
+// them in (goods card, goods row). Only goods on sale (status 1) are ever listed.
+import { fenText } from '../../src/norvak_common/money.js';
+import type { GoodsCardRecord, GoodsRowRecord } from '../../src/contract/home.js';
+import type { GoodsSort, RecommendedGoods } from '../../src/contract/goods.js';
+import type { DB } from './index.js';
+
+export interface GoodsRow {
+  id: number;
+  code: string;
+  sku: number;
+  category_id: number | null;
+  title: string;
+  thumb: string;
+  price: number;
+  market_price: number;
+  stock: number;
+  sales: number;
+  status: number;
+  description: string;
+  tag: string;
+  is_subsidy: number;
+  superiorities: string;
+  albums: string;
+  pictures: string;
+  specification_name: string;
+  views: number;
+  sort: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface CategoryRow {
+  id: number;
+  parent_id: number | null;
+  guard_name: string;
+  logo: string;
+  sort: number;
+  status: number;
+}
+
+/** The router alias of the goods detail and the params that name one good. */
+export const DETAIL_ALIAS = 'goods.detail';
+export function detailParams(row: Pick<GoodsRow, 'code'>): { code: string } {
+  return { code: row.code };
+}
+
+export function jsonList(text: string): string[] {
+  try {
+    const value = JSON.parse(text) as unknown;
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A good as a two-column goods card. */
+export function goodsCard(row: GoodsRow): GoodsCardRecord {
+  return {
+    code: row.code,
+    cover: row.thumb,
+    title: row.title,
+    tag: row.tag,
+    is_subsidy: row.is_subsidy === 1,
+    superiorities: jsonList(row.superiorities),
+    price: fenText(row.price),
+    view_count: row.views,
+    alias: DETAIL_ALIAS,
+    params: detailParams(row),
+  };
+}
+
+/** A good as a goods row (money in fen; `is_subsidy` the number 1 or 0). */
+export function goodsRowRecord(row: GoodsRow): GoodsRowRecord {
+  return {
+    code: row.code,
+    cover: row.thumb,
+    title: row.title,
+    tag: row.tag,
+    is_subsidy: row.is_subsidy === 1 ? 1 : 0,
+    amount: row.price,
+    market_amount: row.market_price,
+    alias: DETAIL_ALIAS,
+    params: detailParams(row),
+  };
+}
+
+export function recommendedGoods(row: GoodsRow): RecommendedGoods {
+  return {
+    code: row.code,
+    cover: row.thumb,
+    title: row.title,
+    price: fenText(row.price),
+    view_count: row.views,
+    tag: row.tag,
+    alias: DETAIL_ALIAS,
+    params: detailParams(row),
+  };
+}
+
+export function findGoodsByCode(db: DB, code: string): GoodsRow | undefined {
+  return db.prepare('SELECT * FROM goods WHERE code = ?').get(code) as GoodsRow | undefined;
+}
+
+export function findGoodsBySku(db: DB, sku: number): GoodsRow | undefined {
+  return db.prepare('SELECT * FROM goods WHERE sku = ?').get(sku) as GoodsRow | undefined;
+}
+
+export function findCategory(db: DB, id: number): CategoryRow | undefined {
+  return db.prepare('SELECT * FROM categories WHERE id = ?').get(id) as CategoryRow | undefined;
+}
+
+/** Every order ends on the unique id, so equal keys never swap places between two pages. */
+const ORDERS: Record<GoodsSort, string> = {
+  default: 'g.sort DESC, g.id DESC',
+  sales: 'g.sales DESC, g.id DESC',
+  price: 'g.price ASC, g.id ASC',
+  newest: 'g.created_at DESC, g.id DESC',
+};
+
+export interface GoodsQuery {
+  categoryId?: number | null;
+  keyword?: string;
+  sort?: GoodsSort;
+  isSubsidy?: boolean;
+  tag?: string;
+  /** only this member's favourites, newest favourite first unless another sort is asked */
+  favouritesOf?: number | null;
+  page: number;
+  pageSize: number;
+}
+
+function likePattern(term: string): string {
+  return '%' + term.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/** One page of goods on sale matching the query. */
+export function listGoods(db: DB, q: GoodsQuery): GoodsRow[] {
+  const where: string[] = ['g.status = 1'];
+  const args: unknown[] = [];
+  let from = 'goods g';
+  let order = ORDERS[q.sort ?? 'default'];
+  if (q.favouritesOf != null) {
+    from = 'favourites f JOIN goods g ON g.id = f.goods_id';
+    where.push('f.member_id = ?');
+    args.push(q.favouritesOf);
+    if (!q.sort || q.sort === 'default') order = 'f.created_at DESC, f.id DESC';
+  }
+  if (q.categoryId != null) {
+    where.push('g.category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)');
+    args.push(q.categoryId, q.categoryId);
+  }
+  for (const term of (q.keyword ?? '').split(/\s+/).filter(Boolean).slice(0, 5)) {
+    where.push("g.title LIKE ? ESCAPE '\\'");
+    args.push(likePattern(term));
+  }
+  if (q.isSubsidy) where.push('g.is_subsidy = 1');
+  if (q.tag) {
+    where.push('g.tag = ?');
+    args.push(q.tag);
+  }
+  args.push(q.pageSize, (q.page - 1) * q.pageSize);
+  return db
+    .prepare(`SELECT g.* FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...args) as GoodsRow[];
+}
+
+export function isFavourite(db: DB, memberId: number, goodsId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND goods_id = ?').get(memberId, goodsId);
+}
+
+/** Marks or unmarks a favourite; answers the state that holds afterwards. */
+export function toggleFavourite(db: DB, memberId: number, goodsId: number, nowSeconds: number): boolean {
+  return db.transaction(() => {
+    const gone = db.prepare('DELETE FROM favourites WHERE member_id = ? AND goods_id = ?').run(memberId, goodsId);
+    if (gone.changes > 0) return false;
+    db.prepare('INSERT INTO favourites (member_id, goods_id, created_at) VALUES (?, ?, ?)').run(memberId, goodsId, nowSeconds);
+    return true;
+  })();
+}
+
+/** Counts one view and answers the row as it is afterwards. */
+export function countView(db: DB, id: number): GoodsRow {
+  return db.prepare('UPDATE goods SET views = views + 1 WHERE id = ? RETURNING *').get(id) as GoodsRow;
+}
+
+/** Goods on sale beside this one: its own category first, then the best sellers. */
+export function recommendFor(db: DB, row: GoodsRow, limit = 6): GoodsRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM goods WHERE status = 1 AND id != ?
+       ORDER BY (category_id IS ?) DESC, sales DESC, id DESC LIMIT ?`,
+    )
+    .all(row.id, row.category_id, limit) as GoodsRow[];
+}
+
+export function categoryTree(db: DB): { tops: CategoryRow[]; subs: CategoryRow[] } {
+  const rows = db.prepare('SELECT * FROM categories WHERE status = 1 ORDER BY sort, id').all() as CategoryRow[];
+  const tops = rows.filter((r) => r.parent_id === null);
+  const topIds = new Set(tops.map((t) => t.id));
+  return { tops, subs: rows.filter((r) => r.parent_id !== null && topIds.has(r.parent_id)) };
+}
