@@ -31,6 +31,8 @@ export interface BuildOptions {
   settings?: Partial<ServerSettings>;
   /** run pending seeds (default true) */
   seed?: boolean;
+  /** extra route plugins registered after the area routes (tests use this) */
+  plugins?: FastifyPluginAsync[];
 }
 
 /** The area route files: `server/routes/<area>.ts`, tests excluded, in name order. */
@@ -67,7 +69,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     throw err;
   }
   try {
-    await setUp(app, db, settings);
+    await setUp(app, db, settings, opts.plugins ?? []);
   } catch (err) {
     await app.close().catch(() => {});
     throw err;
@@ -75,7 +77,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   return app;
 }
 
-async function setUp(app: FastifyInstance, db: DB, settings: ServerSettings): Promise<void> {
+async function setUp(app: FastifyInstance, db: DB, settings: ServerSettings, plugins: FastifyPluginAsync[]): Promise<void> {
   const push = new PushHub(db, settings.now, app.log);
   app.decorate('db', db);
   app.decorate('settings', settings);
@@ -195,6 +197,7 @@ async function setUp(app: FastifyInstance, db: DB, settings: ServerSettings): Pr
     if (typeof mod.default !== 'function') throw new Error(`server/routes/${file} has no default export`);
     await app.register(mod.default);
   }
+  for (const plugin of plugins) await app.register(plugin);
 
   await app.ready();
 }

@@ -186,6 +186,10 @@ function gatherBracketFields(fields: Payload): Payload {
   return out;
 }
 
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`;
+}
+
 async function readMultipart(request: FastifyRequest, maxBytes: number): Promise<{ fields: Payload; file: UploadedFile | null }> {
   if (!request.isMultipart()) throw new Refusal('请使用表单上传文件');
   const fields: Payload = {};
@@ -202,7 +206,7 @@ async function readMultipart(request: FastifyRequest, maxBytes: number): Promise
   } catch (err) {
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new Refusal(`文件大小不能超过 ${Math.floor(maxBytes / 1024 / 1024) || 1}MB`);
+      throw new Refusal(`文件大小不能超过 ${sizeText(maxBytes)}`);
     }
     if (typeof code === 'string' && code.startsWith('FST_')) throw new Refusal('上传内容无法读取');
     throw err;
@@ -211,20 +215,27 @@ async function readMultipart(request: FastifyRequest, maxBytes: number): Promise
 }
 
 /** Client fields seen per token or push client, so unchanged ones cost no database write. */
-const seenClients = new Map<string, string>();
+const seenByDb = new WeakMap<DB, Map<string, string>>();
 const SEEN_LIMIT = 5000;
 
-function remember(key: string, signature: string): boolean {
-  if (seenClients.get(key) === signature) return false;
-  if (seenClients.size >= SEEN_LIMIT) seenClients.clear();
-  seenClients.set(key, signature);
+function remember(db: DB, key: string, signature: string): boolean {
+  let seen = seenByDb.get(db);
+  if (!seen) seenByDb.set(db, (seen = new Map()));
+  if (seen.get(key) === signature) return false;
+  if (seen.size >= SEEN_LIMIT) seen.clear();
+  seen.set(key, signature);
   return true;
+}
+
+/** Forgets the client fields seen, after the tables they were written to were rebuilt. */
+export function forgetClients(db: DB): void {
+  seenByDb.delete(db);
 }
 
 function keepClientFields(db: DB, client: ClientFields, tokenId: number | null, memberId: number | null, now: number): void {
   const device = client.device ? JSON.stringify(client.device) : null;
   const signature = `${device}|${client.pusherCid}|${client.version}|${client.versionNum}|${memberId}`;
-  if (tokenId !== null && remember(`t${tokenId}`, signature)) {
+  if (tokenId !== null && remember(db, `t${tokenId}`, signature)) {
     db.prepare('UPDATE tokens SET device = ?, pusher_cid = ?, version = ?, version_num = ? WHERE id = ?').run(
       device,
       client.pusherCid,
@@ -233,7 +244,7 @@ function keepClientFields(db: DB, client: ClientFields, tokenId: number | null, 
       tokenId,
     );
   }
-  if (client.pusherCid && remember(`c${client.pusherCid}`, signature)) {
+  if (client.pusherCid && remember(db, `c${client.pusherCid}`, signature)) {
     db.prepare(
       `INSERT INTO push_clients (cid, member_id, device, version, version_num, seen_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (cid) DO UPDATE SET member_id = COALESCE(excluded.member_id, member_id), device = excluded.device,

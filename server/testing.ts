@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
 import { envelope } from '../src/norvak_common/modules/envelope.js';
 import { buildApp } from './app.js';
@@ -114,7 +114,7 @@ function stringFields(record: Record<string, unknown>): Record<string, string> {
 
 export async function createTestServer(
   overrides: Partial<ServerSettings> = {},
-  opts: { seed?: boolean } = {},
+  opts: { seed?: boolean; plugins?: FastifyPluginAsync[] } = {},
 ): Promise<TestServer> {
   const dir = tempDir();
   const clock = makeClock();
@@ -128,7 +128,7 @@ export async function createTestServer(
     ...overrides,
   };
   const dbFile = path.join(dir, 'shop.sqlite');
-  const app = await buildApp({ dbFile, settings, seed: opts.seed });
+  const app = await buildApp({ dbFile, settings, seed: opts.seed, plugins: opts.plugins });
   const s = app.settings;
 
   async function parse(res: { body: string; statusCode: number }): Promise<ReplyRecord> {
