@@ -1,0 +1,274 @@
+// The add-address form with its three-level area picker and street picker, shared by the
+// settlement and the address book. It works on the host screen's record: the delivery-address
+// record, the two pickers' state in `sections` and the popup flags in `shows`.
+// library
+import { build } from '../../norvak_common/modules/request';
+import { toastAlert, toastLoading, toastLoadingHide } from '../../norvak_common/common';
+// types
+import { ADDRESS_STORE_PATH, AREAS_PATH, AREA_PICKER_PATH } from '../../contract/cart';
+import type { AddressRecord, AreaEntry, AreaPickerData } from '../../contract/cart';
+
+export interface AreaPickerState {
+  /** provinces, cities, districts */
+  columns: AreaEntry[][];
+  /** starting row indexes; stays empty, so every column starts at its first row */
+  default: number[];
+  /** a sub-area request is running */
+  loading: boolean;
+}
+
+export interface StreetPickerState {
+  columns: AreaEntry[][];
+}
+
+export interface AddressFormSections {
+  address: AddressRecord;
+  area_picker: AreaPickerState;
+  street_picker: StreetPickerState;
+}
+
+export interface AddressFormShows {
+  add_address: boolean;
+  areas: boolean;
+  street: boolean;
+}
+
+export interface AddressFormHost {
+  sections: () => AddressFormSections;
+  shows: () => AddressFormShows;
+  /** after the server stored the address: its id, found beside `data` in the reply */
+  onStored: (id: number) => void;
+}
+
+export type AreaLevel = 1 | 2 | 3;
+
+export function blankAddress(): AddressRecord {
+  return {
+    contact_name: '',
+    contact_mobile: '',
+    province_id: 0,
+    province_name: '',
+    city_id: 0,
+    city_name: '',
+    area_id: 0,
+    area_name: '',
+    street_id: 0,
+    stree_name: '',
+    areas: '',
+    address: '',
+  };
+}
+
+export function blankAddressSections(): AddressFormSections {
+  return {
+    address: blankAddress(),
+    area_picker: { columns: [[], [], []], default: [], loading: false },
+    street_picker: { columns: [[]] },
+  };
+}
+
+export function blankAddressShows(): AddressFormShows {
+  return { add_address: false, areas: false, street: false };
+}
+
+function whole(value: unknown): number {
+  const n = parseInt(String(value ?? ''), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function entries(value: unknown): AreaEntry[] {
+  return Array.isArray(value) ? (value as AreaEntry[]) : [];
+}
+
+export function createAddressForm(host: AddressFormHost) {
+  const address = () => host.sections().address;
+  const picker = () => host.sections().area_picker;
+  // Each level remembers its latest request: an answer overtaken by a later change of the same
+  // or a higher column is dropped, so a quick scroll never leaves another province's cities.
+  const latest = { 1: 0, 2: 0, 3: 0 } as Record<AreaLevel, number>;
+  let asked = 0;
+  let inFlight = 0;
+  // Whether a column change has written the area fields since the form was emptied.
+  let moved = false;
+
+  /** Empties the record, loads the area picker's first columns and opens the form. */
+  function openForm(): void {
+    const sections = host.sections();
+    sections.address = blankAddress();
+    moved = false;
+    toastLoading('获取地址中...');
+    build(
+      AREA_PICKER_PATH,
+      {},
+      'POST',
+      (reply) => {
+        const data = (reply.data ?? {}) as Partial<AreaPickerData>;
+        const columns = Array.isArray(data.address_columns) ? data.address_columns : [];
+        sections.area_picker.columns = [entries(columns[0]), entries(columns[1]), entries(columns[2])];
+        sections.street_picker.columns = [[]];
+        host.shows().add_address = true;
+      },
+      (reply) => toastAlert(reply.msg),
+      () => toastLoadingHide(),
+    );
+  }
+
+  /** Replaces a column of the area picker (levels 1, 2) or the street column (level 3). */
+  function querySubAreas(id: number, level: AreaLevel, then?: () => void): void {
+    const ticket = ++asked;
+    for (const l of [1, 2, 3] as AreaLevel[]) if (l >= level) latest[l] = ticket;
+    inFlight++;
+    picker().loading = true;
+    build(
+      AREAS_PATH,
+      { id },
+      'POST',
+      (reply) => {
+        if (latest[level] !== ticket) return;
+        const list = entries(reply.data);
+        if (level === 3) host.sections().street_picker.columns = [list];
+        else picker().columns.splice(level, 1, list);
+        then?.();
+      },
+      (reply) => {
+        if (latest[level] === ticket) toastAlert(reply.msg);
+      },
+      () => {
+        inFlight--;
+        if (inFlight <= 0) {
+          inFlight = 0;
+          picker().loading = false;
+        }
+      },
+      true,
+    );
+  }
+
+  function takeDistrict(): void {
+    const first = picker().columns[2]?.[0];
+    const a = address();
+    a.area_id = first ? whole(first.id) : 0;
+    a.area_name = first ? first.guard_name : '';
+  }
+
+  function takeCity(entry: AreaEntry): void {
+    const a = address();
+    a.city_id = whole(entry.id);
+    a.city_name = entry.guard_name;
+    querySubAreas(a.city_id, 2, takeDistrict);
+  }
+
+  /** A column of the area picker moved to `entry`. */
+  function changeAreaPicker(column: number, entry: AreaEntry | undefined): void {
+    if (!entry) return;
+    const a = address();
+    moved = true;
+    if (column === 0) {
+      a.province_id = whole(entry.id);
+      a.province_name = entry.guard_name;
+      querySubAreas(a.province_id, 1, () => {
+        const first = picker().columns[1]?.[0];
+        if (!first) {
+          a.city_id = 0;
+          a.city_name = '';
+          return;
+        }
+        takeCity(first);
+      });
+    } else if (column === 1) {
+      takeCity(entry);
+    } else {
+      a.area_id = whole(entry.id);
+      a.area_name = entry.guard_name;
+    }
+  }
+
+  /**
+   * Sets the areas text, empties the street and the detail line, loads the streets. A picker
+   * confirmed without any column moved takes the rows it shows (each column's first row), so
+   * the member never saves an area that the form does not name.
+   */
+  function confirmAreaPicker(shown: (AreaEntry | undefined)[] = []): void {
+    const a = address();
+    if (!moved) {
+      const columns = picker().columns;
+      const [p, c, d] = [0, 1, 2].map((i) => shown[i] ?? columns[i]?.[0]);
+      if (p) {
+        a.province_id = whole(p.id);
+        a.province_name = p.guard_name;
+      }
+      if (c) {
+        a.city_id = whole(c.id);
+        a.city_name = c.guard_name;
+      }
+      if (d) {
+        a.area_id = whole(d.id);
+        a.area_name = d.guard_name;
+      }
+    }
+    a.areas = `${a.province_name} / ${a.city_name} / ${a.area_name}`;
+    a.address = '';
+    a.stree_name = '';
+    a.street_id = 0;
+    querySubAreas(a.area_id, 3);
+    host.shows().areas = false;
+  }
+
+  function openAreaPicker(): void {
+    host.shows().areas = true;
+  }
+
+  /** The street field does nothing while no district is chosen. */
+  function openStreetPicker(): boolean {
+    if (whole(address().area_id) <= 0) return false;
+    host.shows().street = true;
+    return true;
+  }
+
+  function changeStreetPicker(_column: number, entry: AreaEntry | undefined): void {
+    if (!entry) return;
+    const a = address();
+    a.street_id = whole(entry.id);
+    a.stree_name = entry.guard_name;
+  }
+
+  /** Confirming the street picker without moving it takes the street it shows. */
+  function confirmStreetPicker(shown?: AreaEntry): void {
+    const a = address();
+    const entry = shown ?? host.sections().street_picker.columns[0]?.[0];
+    if (whole(a.street_id) <= 0 && entry) changeStreetPicker(0, entry);
+    host.shows().street = false;
+  }
+
+  /** Sends the record as it stands; the server checks it and answers with its `msg`. */
+  function storeAddress(): void {
+    toastLoading('保存中...');
+    build(
+      ADDRESS_STORE_PATH,
+      address(),
+      'POST',
+      (reply) => {
+        const shows = host.shows();
+        shows.add_address = false;
+        host.onStored(whole(reply.id));
+      },
+      (reply) => toastAlert(reply.msg),
+      () => toastLoadingHide(),
+      true,
+    );
+  }
+
+  return {
+    openForm,
+    querySubAreas,
+    changeAreaPicker,
+    confirmAreaPicker,
+    openAreaPicker,
+    openStreetPicker,
+    changeStreetPicker,
+    confirmStreetPicker,
+    storeAddress,
+  };
+}
+
+export type AddressForm = ReturnType<typeof createAddressForm>;
