@@ -108,6 +108,8 @@ describe('push channel', () => {
       expect(await server.command('push', 'all', 'account.wallets')).toEqual(['push: 1 message queued for all (alias account.wallets)']);
       expect(await next()).toMatchObject({ payload: { navigate: { alias: 'account.wallets', params: {} } } });
       expect((await fetch(`${server.url}push/stream?cid=bad`)).status).toBe(400);
+      await fetch(`${server.url}api/app/configs`, { method: 'POST' });
+      expect(server.apiCalls).toEqual(['app/configs']);
     } finally {
       abort.abort();
       await server.close();

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { fileURLToPath } from 'node:url';
+
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
 import { envelope } from '../src/norvak_common/modules/envelope.js';
@@ -77,6 +79,8 @@ export interface TestServer {
   command(name: string, ...args: string[]): Promise<string[]>;
   close(): Promise<void>;
 }
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let counter = 0;
 
@@ -218,6 +222,8 @@ export interface RunningTestServer {
   dbFile: string;
   settings: ServerSettings;
   app: FastifyInstance;
+  /** the API paths requested so far, in order ("app/configs", ...) */
+  apiCalls: string[];
   /** runs an operator command in process against this server's database */
   command(name: string, ...args: string[]): Promise<string[]>;
   close(): Promise<void>;
@@ -237,11 +243,15 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
       passwordCost: 1024,
       smsFixedCode: TEST_SMS_CODE,
       mediaDir: path.join(dir, 'media'),
-      distDir: path.resolve('dist'),
+      distDir: path.join(REPO_ROOT, 'dist'),
       ...overrides,
       host: '127.0.0.1',
       port: 0,
     },
+  });
+  const apiCalls: string[] = [];
+  app.server.on('request', (req: { url?: string }) => {
+    if (req.url?.startsWith('/api/')) apiCalls.push(req.url.slice(5).split('?')[0]);
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -252,6 +262,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     dbFile,
     settings: app.settings,
     app,
+    apiCalls,
     async command(name, ...args) {
       const lines: string[] = [];
       await runCommand(name, args, { db: app.db, settings: app.settings, log: (line) => lines.push(line), push: app.push });
