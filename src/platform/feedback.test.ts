@@ -21,8 +21,10 @@ async function shown() {
   await nextTick();
   // let the popup's leave transition finish (it ends on the next animation frame)
   await new Promise((r) => setTimeout(r, 40));
-  const el = document.querySelector<HTMLElement>('.van-toast');
-  if (!el || el.style.display === 'none') return undefined;
+  const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((e) => e.style.display !== 'none');
+  expect(visible.length).toBeLessThanOrEqual(1);
+  const el = visible[0];
+  if (!el) return undefined;
   return {
     text: el.querySelector('.van-toast__text')?.textContent ?? '',
     loading: el.classList.contains('van-toast--loading'),

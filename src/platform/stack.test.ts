@@ -123,12 +123,12 @@ describe('moves', () => {
     const home = model.top()!;
     await model.push('/pages/goods/detail?sku=1', 'slide-in-right');
     const detail = model.top()!;
-    await model.switchTab('/pages/cart/cart', 'slide-in-right');
+    await model.switchTab('/pages/cart/cart');
     expect(routes(model)).toEqual(['pages/cart/cart']);
     expect(history.url).toBe('/pages/cart/cart');
     expect(model.live().map((s) => s.key)).not.toContain(detail.key);
 
-    await model.switchTab('/pages/index/index', 'slide-in-right');
+    await model.switchTab('/pages/index/index');
     expect(model.top()).toBe(home);
     expect(model.live().map((s) => s.route)).toEqual(['pages/index/index', 'pages/cart/cart']);
 

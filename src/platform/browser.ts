@@ -1,0 +1,127 @@
+// The phone kit on browser APIs. createBrowserPlatform() builds every kit, starts the screen stack
+// from the page's address and keeps it in step with the browser's history; <ScreenStack> draws it.
+import type { Platform, ScreenDefinition, TabBarItem, TabBarStyle } from './types';
+import { createHost, setBrowserHost } from './host';
+import type { HostedScreen } from './host';
+import { createStackModel, historyState } from './stack';
+import { createStorage } from './storage';
+import { createHttp } from './http';
+import { createFeedback } from './feedback';
+import { createSystemInfo } from './system';
+import { createPush } from './push';
+import { createMedia, pickedFileName } from './media';
+import { createShare } from './share';
+import { createBrowserKit, createDevice, createLogins, createPayments, silentUpdate } from './web';
+
+export { NetworkError } from './types';
+export { default as ScreenStack } from './ScreenStack.vue';
+export { usePage } from './page';
+
+/** The update kit's screen, drawn by the platform itself over the screen that opened it. */
+export const UPDATE_ROUTE = 'platform/update';
+
+export interface BrowserPlatformConfig {
+  screens: ScreenDefinition[];
+  tabBar: TabBarItem[];
+  tabBarStyle: TabBarStyle;
+  /** base of the push channel ("/" when it lives at the root of the app's own origin) */
+  pushUrl?: string;
+}
+
+export type BrowserPlatform = Platform & {
+  /** removes the platform's window listeners (tests that build more than one) */
+  dispose(): void;
+};
+
+export function createBrowserPlatform(config: BrowserPlatformConfig): BrowserPlatform {
+  const screens = new Map<string, HostedScreen>();
+  for (const s of config.screens) screens.set(s.route.replace(/^\/+/, ''), { ...s, route: s.route.replace(/^\/+/, '') });
+  screens.set(UPDATE_ROUTE, {
+    route: UPDATE_ROUTE,
+    load: () => import('./UpdateScreen.vue'),
+    transparent: true,
+    scrollable: false,
+    enterTransition: 'fade-in',
+  });
+  const tabRoutes = new Set([...config.screens.filter((s) => s.tab).map((s) => s.route), ...config.tabBar.map((t) => t.route)]);
+
+  if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
+  const model = createStackModel({
+    routes: screens.keys(),
+    tabs: tabRoutes,
+    history: {
+      push: (mark, url) => history.pushState(historyState(mark), '', url),
+      replace: (mark, url) => history.replaceState(historyState(mark), '', url),
+      back: () => history.back(),
+    },
+  });
+  const host = createHost({ model, screens, tabBar: config.tabBar, tabBarStyle: config.tabBarStyle });
+  setBrowserHost(host);
+  model.start(location.pathname + location.search);
+
+  const onPopState = (event: PopStateEvent) => model.popState(event.state, location.pathname + location.search);
+  window.addEventListener('popstate', onPopState);
+
+  const onVisibility = () => {
+    host.pageVisible.value = document.visibilityState !== 'hidden';
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+
+  const storage = createStorage();
+  const info = createSystemInfo(storage);
+  let inWechat: boolean | undefined;
+  const inWechatBrowser = () => (inWechat ??= /MicroMessenger/i.test(navigator.userAgent || ''));
+  let scannerModule: Promise<typeof import('./scanner')> | undefined;
+
+  const platform: BrowserPlatform = {
+    system: { info },
+    storage,
+    http: createHttp({ nameOf: pickedFileName }),
+    push: createPush(storage, config.pushUrl ?? '/'),
+    feedback: createFeedback(),
+    screens: {
+      push: (url, animation) => model.push(url, animation),
+      replace: (url, animation) => model.replace(url, animation),
+      switchTab: (url) => model.switchTab(url),
+      relaunch: (url) => model.relaunch(url),
+      back: (animation) => model.back(animation),
+      stack: () => model.stack(),
+      stopPullDownRefresh: () => void host.pullDownStops.value++,
+      setTabBarStyle: (style) => void (host.tabBarStyle.value = { ...host.tabBarStyle.value, ...style }),
+    },
+    media: createMedia(),
+    share: createShare(),
+    logins: createLogins(),
+    payments: createPayments(inWechatBrowser),
+    browser: createBrowserKit(),
+    device: createDevice(),
+    scanner: {
+      scan: () =>
+        (scannerModule ??= import('./scanner')).then(
+          (m) => m.scanCode(),
+          () => {
+            scannerModule = undefined; // a chunk lost to the network may load next time
+            throw { errMsg: 'scanCode:fail not available' };
+          },
+        ),
+    },
+    updates: {
+      screenRoute: UPDATE_ROUTE,
+      silentUpdate: (url) => void silentUpdate(url),
+    },
+    timers: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (handle) => window.clearTimeout(handle as number),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (handle) => window.clearInterval(handle as number),
+    },
+    log: (...args) => console.log(...args),
+    dispose() {
+      window.removeEventListener('popstate', onPopState);
+      document.removeEventListener('visibilitychange', onVisibility);
+      setBrowserHost(undefined);
+    },
+  };
+  return platform;
+}
