@@ -14,6 +14,13 @@ export const PICTURE_SIZES: Record<string, [number, number]> = {
   merchant: [300, 300],
   notice: [690, 300],
   qrcode: [300, 300],
+  // the home screen's blocks and the prickly-pear zone
+  home_banner: [710, 260],
+  activity: [710, 240],
+  thematic_title: [160, 48],
+  thematic: [240, 200],
+  showcase: [676, 360],
+  zone: [750, 460],
 };
 
 const KIND = /^[a-z0-9_-]{1,32}$/;

@@ -1,0 +1,20 @@
+// The shop window: the home screen's blocks and the prickly-pear zone. The home feed itself is
+// the goods list endpoint ("app/goods/lists", server/routes/goods.ts) with the feed's filters.
+import type { FastifyInstance } from 'fastify';
+
+import { CILI_INFORMATION_PATH, HOME_INFORMATION_PATH, type CiliRenders, type HomeRenders } from '../../src/contract/home.js';
+import { ciliRenders, homeRenders } from '../db/home.js';
+import { Refusal, route } from '../http.js';
+
+export const CILI_CLOSED_MSG = '活动已结束，去首页看看吧';
+
+export default async function home(app: FastifyInstance): Promise<void> {
+  // The query the screen was opened with is its payload; the window is the same for everyone.
+  route(app, HOME_INFORMATION_PATH, { auth: false }, (ctx): HomeRenders => homeRenders(ctx.db, { unreadMessage: false }));
+
+  route(app, CILI_INFORMATION_PATH, { auth: false }, (ctx): CiliRenders => {
+    const zone = ciliRenders(ctx.db);
+    if (!zone) throw new Refusal(CILI_CLOSED_MSG);
+    return zone;
+  });
+}
