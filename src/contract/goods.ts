@@ -10,8 +10,9 @@ export const GOODS_LISTS_PATH = 'app/goods/lists';
 export const GOODS_DETAIL_PATH = 'app/goods/detail';
 export const GOODS_SUBSCRIBE_PATH = 'app/goods/subscribe';
 export const GOODS_CATEGORIES_PATH = 'app/goods/categories';
-/** The cart's insert endpoint, called by the detail's two buttons. */
-export const CART_INSERT_PATH = 'app/carts/insert';
+/** The cart's insert endpoint, called by the detail's two buttons (the cart area's contract). */
+export { CART_INSERT_PATH } from './cart';
+export type { CartInsertData, CartInsertPayload } from './cart';
 
 /** Rows per page of every goods list. */
 export const GOODS_PAGE_SIZE = 10;
@@ -179,18 +180,6 @@ export interface GoodsSubscribePayload {
 export interface GoodsSubscribeData {
   subscribe: boolean;
   msg: string;
-}
-
-// ---- "app/carts/insert" (as the detail screen uses it) ----
-
-export interface CartInsertPayload {
-  code: string;
-}
-
-/** The new cart item; its `id` is what the settlement takes as `ids`. */
-export interface CartInsertData {
-  id: number | string;
-  [extra: string]: unknown;
 }
 
 // ---- "app/goods/categories" ----
