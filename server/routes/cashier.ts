@@ -1,0 +1,239 @@
+// Settlement and purchase: the chosen cart items become one order. Stock is checked and taken,
+// the order written and the cart items removed in one transaction, so the same cart items are
+// never bought twice and stock never goes below zero.
+import crypto from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import {
+  PURCHASE_PATH,
+  SETTLEMENT_PATH,
+  type Discount,
+  type PurchaseData,
+  type SettlementData,
+} from '../../src/contract/cart.js';
+import { fenText } from '../../src/norvak_common/money.js';
+import type { DB } from '../db/index.js';
+import { Refusal, int, route } from '../http.js';
+import type { Payload } from '../http.js';
+import { pictureUrl } from '../media.js';
+import { type AddressDbRow, findAddress, preferredAddress, settlementAddress } from './addresses.js';
+import { type CartLine, cartLinesOf } from './cart.js';
+import { readSetting } from './core.js';
+
+export const MAX_SETTLEMENT_ITEMS = 50;
+const IDS_MSG = '请选择要结算的商品';
+const GONE_MSG = '购物车商品不存在或已下单';
+
+/** Freight: a flat amount below the free-shipping threshold (both fen), a setting. */
+export interface FreightRule {
+  amount: number;
+  free_from: number;
+}
+export const DEFAULT_FREIGHT: FreightRule = { amount: 800, free_from: 9900 };
+
+export function freightFor(db: DB, goodsAmount: number): number {
+  const rule = readSetting<Partial<FreightRule>>(db, 'CHECKOUT_FREIGHT', DEFAULT_FREIGHT);
+  const amount = Number.isSafeInteger(rule.amount) && rule.amount! >= 0 ? rule.amount! : DEFAULT_FREIGHT.amount;
+  const freeFrom = Number.isSafeInteger(rule.free_from) ? rule.free_from! : DEFAULT_FREIGHT.free_from;
+  return goodsAmount >= freeFrom ? 0 : amount;
+}
+
+/** Cart item ids as "12-7-30", a single number, or a list; duplicates count once. */
+export function readCartIds(p: Payload, key = 'ids'): number[] {
+  const value = p[key];
+  const parts = Array.isArray(value) ? value.map(String) : typeof value === 'number' || typeof value === 'string' ? String(value).split(/[-,]/) : [];
+  const out: number[] = [];
+  for (const part of parts) {
+    const text = part.trim();
+    if (!/^\d{1,15}$/.test(text)) throw new Refusal(IDS_MSG);
+    const id = Number(text);
+    if (id < 1) throw new Refusal(IDS_MSG);
+    if (!out.includes(id)) out.push(id);
+  }
+  if (out.length === 0) throw new Refusal(IDS_MSG);
+  if (out.length > MAX_SETTLEMENT_ITEMS) throw new Refusal(`一次最多结算 ${MAX_SETTLEMENT_ITEMS} 件商品`);
+  return out;
+}
+
+function readAliases(p: Payload, key = 'discounts'): string[] {
+  const value = p[key];
+  if (value === undefined || value === null || value === '') return [];
+  const items = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : null;
+  if (!items || items.length > 20 || items.some((v) => typeof v !== 'string')) throw new Refusal('优惠信息无效');
+  return [...new Set((items as string[]).map((s) => s.trim()).filter((s) => s !== ''))];
+}
+
+interface DiscountRow {
+  alias: string;
+  name: string;
+  tip: string;
+  amount: number;
+  threshold: number;
+  first_order_only: number;
+}
+
+/** Discounts this member may apply to goods of this amount; each leaves something to pay. */
+export function offeredDiscounts(db: DB, memberId: number, goodsAmount: number): Discount[] {
+  const rows = db
+    .prepare('SELECT alias, name, tip, amount, threshold, first_order_only FROM discounts WHERE enabled = 1 ORDER BY sort, id')
+    .all() as DiscountRow[];
+  let firstOrder: boolean | undefined;
+  const out: Discount[] = [];
+  for (const row of rows) {
+    if (goodsAmount < row.threshold || row.amount >= goodsAmount) continue;
+    if (row.first_order_only) {
+      firstOrder ??= !db.prepare("SELECT 1 FROM orders WHERE member_id = ? AND status <> 'canceled' LIMIT 1").get(memberId);
+      if (!firstOrder) continue;
+    }
+    out.push({ alias: row.alias, name: row.name, tip: row.tip, amount: row.amount });
+  }
+  return out;
+}
+
+function goodsAmountOf(lines: CartLine[]): number {
+  return lines.reduce((sum, line) => sum + line.price * line.number, 0);
+}
+
+function chosenAddress(db: DB, memberId: number, addressId: number): AddressDbRow | null {
+  if (addressId > 0) {
+    const row = findAddress(db, memberId, addressId);
+    if (!row) throw new Refusal('收货地址不存在');
+    return row;
+  }
+  return preferredAddress(db, memberId);
+}
+
+/** A readable, unique order number: the date and time, then random digits. */
+function newOrderSn(db: DB, nowMs: number): string {
+  const d = new Date(nowMs + 8 * 3600 * 1000); // shop time, UTC+8
+  const stamp = d.toISOString().replace(/\D/g, '').slice(0, 14);
+  for (;;) {
+    const sn = stamp + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    if (!db.prepare('SELECT 1 FROM orders WHERE order_sn = ?').get(sn)) return sn;
+  }
+}
+
+export default async function cashier(app: FastifyInstance): Promise<void> {
+  route(
+    app,
+    SETTLEMENT_PATH,
+    { auth: true, schema: (p) => ({ ids: readCartIds(p), address_id: int(p, 'address_id', { min: 0, default: 0, message: '收货地址不存在' }) }) },
+    (ctx): SettlementData => {
+      const db = ctx.db;
+      const memberId = ctx.member.id;
+      const lines = cartLinesOf(db, memberId, ctx.payload.ids);
+      if (!lines) throw new Refusal(GONE_MSG);
+      const address = chosenAddress(db, memberId, ctx.payload.address_id);
+      const goodsAmount = goodsAmountOf(lines);
+      const express = freightFor(db, goodsAmount);
+      const discounts = offeredDiscounts(db, memberId, goodsAmount);
+      return {
+        address: address ? settlementAddress(address) : null,
+        express_img: pictureUrl('banner', 'express-strip'),
+        goods: lines.map((line) => ({
+          cover: line.thumb,
+          title: line.title,
+          specification_name: line.specification_name || '默认规格',
+          count: line.number,
+          price: fenText(line.price),
+        })),
+        discounts: { enable: discounts.length > 0, lists: discounts },
+        amounts: { goods_amount: goodsAmount, express_amount: express, discount_amount: 0, pay_amount: goodsAmount + express },
+        certification: { real_name: '', id_card_number: '' },
+      };
+    },
+  );
+
+  route(
+    app,
+    PURCHASE_PATH,
+    {
+      auth: true,
+      schema: (p) => ({
+        ids: readCartIds(p),
+        address_id: int(p, 'address_id', { min: 1, message: '请先选择收货地址' }),
+        discounts: readAliases(p),
+        remark: typeof p.remark === 'string' ? p.remark.trim().slice(0, 200) : '',
+      }),
+    },
+    (ctx): PurchaseData => {
+      const db = ctx.db;
+      const memberId = ctx.member.id;
+      const nowMs = ctx.now();
+      const now = Math.floor(nowMs / 1000);
+      const { ids, address_id, discounts, remark } = ctx.payload;
+
+      // IMMEDIATE: the write lock is taken before the stock is read, so no other writer can
+      // sell the same last item between the check and the update.
+      return db.transaction((): PurchaseData => {
+        const lines = cartLinesOf(db, memberId, ids);
+        if (!lines) throw new Refusal(GONE_MSG);
+        const address = findAddress(db, memberId, address_id);
+        if (!address) throw new Refusal('收货地址不存在');
+        for (const line of lines) {
+          if (line.status !== 1) throw new Refusal(`「${line.title}」已下架`);
+          if (line.number > line.stock) {
+            throw new Refusal(line.stock > 0 ? `「${line.title}」库存不足，仅剩 ${line.stock} 件` : `「${line.title}」已售罄`);
+          }
+        }
+
+        const goodsAmount = goodsAmountOf(lines);
+        const freight = freightFor(db, goodsAmount);
+        const offered = new Map(offeredDiscounts(db, memberId, goodsAmount).map((d) => [d.alias, d]));
+        let discountAmount = 0;
+        for (const alias of discounts) {
+          const discount = offered.get(alias);
+          if (!discount) throw new Refusal('所选优惠不可用，请重新结算');
+          discountAmount += discount.amount;
+        }
+        if (discountAmount >= goodsAmount) throw new Refusal('优惠金额超出商品总额，请重新选择优惠');
+        const amount = goodsAmount + freight - discountAmount;
+
+        const take = db.prepare('UPDATE goods SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ? AND status = 1');
+        for (const line of lines) {
+          if (take.run(line.number, line.number, line.goods_id, line.number).changes !== 1) throw new Refusal(`「${line.title}」库存不足`);
+        }
+
+        const orderSn = newOrderSn(db, nowMs);
+        const order = db
+          .prepare(
+            `INSERT INTO orders (order_sn, member_id, status, goods_amount, discount_amount, freight_amount, amount,
+               consignee, mobile, province, city, district, street, address, remark, created_at, discounts)
+             VALUES (?, ?, 'created', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            orderSn,
+            memberId,
+            goodsAmount,
+            discountAmount,
+            freight,
+            amount,
+            address.contact_name,
+            address.contact_mobile,
+            address.province_name,
+            address.city_name,
+            address.area_name,
+            address.street_name,
+            address.address,
+            remark,
+            now,
+            JSON.stringify(discounts),
+          );
+        const orderId = Number(order.lastInsertRowid);
+        const addGoods = db.prepare(
+          `INSERT INTO order_goods (order_id, goods_id, code, sku, title, thumb, price, number, specification_name)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        );
+        for (const line of lines) {
+          addGoods.run(orderId, line.goods_id, line.code, line.sku, line.title, line.thumb, line.price, line.number, line.specification_name || '默认规格');
+        }
+        const removed = db
+          .prepare(`DELETE FROM carts WHERE member_id = ? AND id IN (${ids.map(() => '?').join(',')})`)
+          .run(memberId, ...ids);
+        if (removed.changes !== ids.length) throw new Refusal(GONE_MSG);
+        return { order_sn: orderSn };
+      }).immediate();
+    },
+  );
+}

@@ -1,0 +1,162 @@
+// The cashier's payment information and the parameters of each payment method. The reference
+// server pays through a simulated channel: the web methods and Sandpay lead to its own payment
+// page, reached with a one-time payment token.
+import crypto from 'node:crypto';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import {
+  PAYMENT_ALIASES,
+  PAYMENT_INFORMATION_PATH,
+  PAYMENT_METHOD_PATH,
+  SIMULATED_PAY_PAGE,
+  type PaymentAlias,
+  type PaymentEntry,
+  type PaymentInformationData,
+  type PaymentParams,
+  isSandpay,
+} from '../../src/contract/cashier.js';
+import type { DB } from '../db/index.js';
+import { Refusal, oneOf, route, str } from '../http.js';
+import { pictureUrl } from '../media.js';
+import type { ServerSettings } from '../settings.js';
+
+/** How long a payment page stays payable. */
+export const PAYMENT_TTL_SECONDS = 30 * 60;
+
+export interface OrderRow {
+  id: number;
+  order_sn: string;
+  member_id: number;
+  status: string;
+  goods_amount: number;
+  discount_amount: number;
+  freight_amount: number;
+  amount: number;
+  paid_at: number | null;
+}
+
+export const METHOD_NAMES: Record<PaymentAlias, { name: string; tip: string; icon: string }> = {
+  'wechat.mp': { name: '微信支付', tip: '微信安全支付', icon: pictureUrl('icon', 'pay-wechat', '微信') },
+  'wechat.mini': { name: '微信支付', tip: '微信安全支付', icon: pictureUrl('icon', 'pay-wechat', '微信') },
+  'wechat.app': { name: '微信支付', tip: '微信安全支付', icon: pictureUrl('icon', 'pay-wechat', '微信') },
+  'wechat.h5': { name: '微信支付', tip: '跳转微信完成支付', icon: pictureUrl('icon', 'pay-wechat', '微信') },
+  'alipay.app': { name: '支付宝', tip: '支付宝安全支付', icon: pictureUrl('icon', 'pay-alipay', '支付宝') },
+  'alipay.h5': { name: '支付宝', tip: '跳转支付宝完成支付', icon: pictureUrl('icon', 'pay-alipay', '支付宝') },
+  'sandpay.alipay.app': { name: '杉德支付（支付宝）', tip: '在浏览器中打开支付页面', icon: pictureUrl('icon', 'pay-sandpay', '杉德') },
+  'sandpay.wechat.app': { name: '杉德支付（微信）', tip: '在浏览器中打开支付页面', icon: pictureUrl('icon', 'pay-sandpay', '杉德') },
+};
+
+/** The methods offered for where the app runs: the kit's platform name, the OS and the browser. */
+export function methodsFor(platform: string, userAgent: string): PaymentAlias[] {
+  const p = platform.toLowerCase();
+  if (p === 'mp-weixin' || p === 'mp') return ['wechat.mini'];
+  if (p === 'app' || p === 'app-plus' || p === 'android' || p === 'ios') return ['wechat.app', 'alipay.app', 'sandpay.alipay.app', 'sandpay.wechat.app'];
+  // a web page: inside WeChat's own browser its bridge pays; elsewhere the web payment pages
+  if (/MicroMessenger/i.test(userAgent)) return ['wechat.mp', 'sandpay.wechat.app'];
+  return ['alipay.h5', 'wechat.h5', 'sandpay.alipay.app'];
+}
+
+export function hashPaymentToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/** The origin the payment page is reached at: the public base when set, else this request's. */
+export function publicOrigin(settings: ServerSettings, request: FastifyRequest): string {
+  if (settings.publicBaseUrl) return settings.publicBaseUrl;
+  return `${request.protocol}://${request.host}`;
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+/** A member's order that can still be paid; anything else is refused with the reason. */
+export function payableOrder(db: DB, memberId: number, orderSn: string): OrderRow {
+  const order = db.prepare('SELECT * FROM orders WHERE order_sn = ? AND member_id = ?').get(orderSn, memberId) as OrderRow | undefined;
+  if (!order) throw new Refusal('订单不存在');
+  if (order.status === 'canceled') throw new Refusal('订单已取消');
+  if (order.status !== 'created') throw new Refusal('订单已支付');
+  if (order.amount <= 0) throw new Refusal('订单无需支付');
+  return order;
+}
+
+export default async function payments(app: FastifyInstance): Promise<void> {
+  route(
+    app,
+    PAYMENT_INFORMATION_PATH,
+    {
+      auth: true,
+      schema: (p) => ({
+        order_sn: str(p, 'order_sn', { max: 64, message: '订单不存在' }),
+        platform: str(p, 'platform', { max: 32, default: 'web' }),
+      }),
+    },
+    (ctx): PaymentInformationData => {
+      const order = payableOrder(ctx.db, ctx.member.id, ctx.payload.order_sn);
+      const userAgent = String(ctx.request.headers['user-agent'] ?? '');
+      const offered: PaymentEntry[] = methodsFor(ctx.payload.platform, userAgent).map((alias) => ({ alias, ...METHOD_NAMES[alias] }));
+      return {
+        order_sn: order.order_sn,
+        pay_amount: order.amount,
+        goods_amount: order.goods_amount,
+        express_amount: order.freight_amount,
+        discount_amount: order.discount_amount,
+        payments: offered,
+        popups: {
+          sandpay: {
+            title: '杉德支付',
+            tip: '即将在浏览器中打开支付页面，完成支付后请返回查看订单',
+            second: 3,
+            surplus: 0,
+            button: '我已完成支付',
+            alias: 'account.orders',
+            params: {},
+          },
+        },
+      };
+    },
+  );
+
+  route(
+    app,
+    PAYMENT_METHOD_PATH,
+    {
+      auth: true,
+      schema: (p) => ({
+        order_sn: str(p, 'order_sn', { max: 64, message: '订单不存在' }),
+        alias: oneOf(p, 'alias', PAYMENT_ALIASES, { message: '请选择支付方式' }),
+      }),
+    },
+    (ctx): PaymentParams => {
+      const db = ctx.db;
+      const { alias } = ctx.payload;
+      const order = payableOrder(db, ctx.member.id, ctx.payload.order_sn);
+      const nowSeconds = Math.floor(ctx.now() / 1000);
+      const token = crypto.randomBytes(24).toString('base64url');
+      db.prepare(
+        `INSERT INTO payments (order_id, member_id, method, amount, token_hash, status, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
+      ).run(order.id, ctx.member.id, alias, order.amount, hashPaymentToken(token), nowSeconds, nowSeconds + PAYMENT_TTL_SECONDS);
+
+      const page = `${publicOrigin(ctx.settings, ctx.request)}${SIMULATED_PAY_PAGE}?token=${token}`;
+      if (alias === 'alipay.h5') {
+        return (
+          `<form name="alipaysubmit" method="post" action="${escapeAttribute(page)}">` +
+          `<input type="hidden" name="out_trade_no" value="${escapeAttribute(order.order_sn)}"/>` +
+          `<input type="hidden" name="total_amount" value="${order.amount}"/>` +
+          `<input type="submit" value="支付" style="display:none"/></form>`
+        );
+      }
+      if (alias === 'wechat.h5') return { h5_url: page };
+      if (isSandpay(alias)) return { sand_query_link: page };
+      // The in-app and bridge channels need the real payment services; the simulated ones only
+      // hand over well-formed parameters.
+      const nonce = crypto.randomBytes(8).toString('hex');
+      const prepay = `prepay_id=sim${order.id}_${nonce}`;
+      const sign = crypto.createHash('sha256').update(`${order.order_sn}:${nonce}`).digest('hex');
+      if (alias === 'alipay.app') return `app_id=simulated&out_trade_no=${order.order_sn}&total_amount=${order.amount}&sign=${sign}`;
+      return { appId: 'wx-simulated', timeStamp: String(nowSeconds), nonceStr: nonce, package: prepay, signType: 'RSA', paySign: sign };
+    },
+  );
+}
