@@ -1,0 +1,236 @@
+// The member's orders: the list with its tabs and search, one order's detail, cancel and confirm.
+import type { FastifyInstance } from 'fastify';
+
+import {
+  ORDER_STATUSES,
+  ORDERS_CANCEL_PATH,
+  ORDERS_CONFIRM_PATH,
+  ORDERS_DETAIL_PATH,
+  ORDERS_INFORMATION_PATH,
+  ORDERS_LISTS_PATH,
+  type FactsBlock,
+  type NameText,
+  type OrderChangeData,
+  type OrderDetailData,
+  type OrderGood,
+  type OrderRow as OrderListRow,
+  type OrderStatus,
+  type OrdersInformationData,
+  type OrdersListsData,
+} from '../../src/contract/orders.js';
+import { fenText } from '../../src/norvak_common/money.js';
+import { serviceContacts } from '../db/accounts.js';
+import type { DB } from '../db/index.js';
+import {
+  EXPRESS_STRIP,
+  ORDER_PAGE_SIZE,
+  STATUS_NAMES,
+  afterSaleDays,
+  cancelOrder,
+  confirmOrder,
+  findMemberOrder,
+  latestRefund,
+  orderButtons,
+  orderGoods,
+  payMethodName,
+  refundRefusal,
+  seconds,
+  statusLabel,
+  timeText,
+  type OrderRow,
+} from '../db/orders.js';
+import { type Payload, Refusal, page, paged, route, str } from '../http.js';
+
+export const NO_ORDER_MSG = '订单不存在';
+
+export function orderSnOf(p: Payload): { order_sn: string } {
+  return { order_sn: str(p, 'order_sn', { max: 64, message: NO_ORDER_MSG }) };
+}
+
+function ownOrder(db: DB, memberId: number, orderSn: string): OrderRow {
+  const order = findMemberOrder(db, memberId, orderSn);
+  if (!order) throw new Refusal(NO_ORDER_MSG);
+  return order;
+}
+
+/** The first good of the order, with the count of every good in it. */
+export function goodOf(db: DB, orderId: number): OrderGood {
+  const goods = orderGoods(db, orderId);
+  const first = goods[0];
+  return {
+    goods_cover: first?.thumb ?? '',
+    goods_title: first?.title ?? '',
+    goods_specification_name: first?.specification_name || '默认规格',
+    total_goods_count: goods.reduce((n, g) => n + g.number, 0),
+    unit_good_amount: first?.price ?? 0,
+  };
+}
+
+function facts(title: string, lists: (NameText | null)[]): FactsBlock {
+  const shown = lists.filter((l): l is NameText => l !== null && l.text !== '');
+  return { enable: shown.length > 0, title, lists: shown };
+}
+
+function line(name: string, text: string | null | undefined): NameText | null {
+  return text ? { name, text } : null;
+}
+
+function discountLines(db: DB, order: OrderRow): NameText[] {
+  if (order.discount_amount <= 0) return [];
+  let aliases: unknown = [];
+  try {
+    aliases = JSON.parse(order.discounts || '[]');
+  } catch {
+    aliases = [];
+  }
+  const names = Array.isArray(aliases)
+    ? aliases
+        .filter((a): a is string => typeof a === 'string')
+        .map((alias) => db.prepare('SELECT name, amount FROM discounts WHERE alias = ?').get(alias) as { name: string; amount: number } | undefined)
+        .filter((d): d is { name: string; amount: number } => d !== undefined)
+    : [];
+  // the applied total is what the order records; single discounts are shown as offered
+  if (names.length === 1) return [{ name: names[0].name, text: fenText(order.discount_amount) }];
+  if (names.length > 1) return names.map((d) => ({ name: d.name, text: fenText(d.amount) }));
+  return [{ name: '优惠金额', text: fenText(order.discount_amount) }];
+}
+
+export const ORDER_TABS: OrdersInformationData['types']['lists'] = [
+  { alias: '', name: '全部' },
+  ...ORDER_STATUSES.map((s) => ({ alias: s, name: STATUS_NAMES[s] })),
+];
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export default async function orders(app: FastifyInstance): Promise<void> {
+  route(app, ORDERS_INFORMATION_PATH, { auth: true }, (ctx): OrdersInformationData => ({
+    search: { enable: true, placeholder: '搜索订单号或商品名称', button: '搜索' },
+    types: { lists: ORDER_TABS },
+    popups: { services: serviceContacts(ctx.db) },
+  }));
+
+  route(
+    app,
+    ORDERS_LISTS_PATH,
+    {
+      auth: true,
+      schema: (p) => {
+        const type = str(p, 'type', { default: '' });
+        if (type !== '' && !(ORDER_STATUSES as readonly string[]).includes(type)) throw new Refusal('订单状态无效');
+        return {
+          type: type as OrderStatus | '',
+          keyword: str(p, 'search_keyword', { default: '', max: 50, message: '搜索内容不能超过 50 个字' }),
+          page: page(p),
+        };
+      },
+    },
+    (ctx): OrdersListsData => {
+      const { type, keyword, page: pageNo } = ctx.payload;
+      const where = ['o.member_id = @member'];
+      const params: Record<string, unknown> = { member: ctx.member.id, limit: ORDER_PAGE_SIZE, offset: (pageNo - 1) * ORDER_PAGE_SIZE };
+      if (type) {
+        where.push('o.status = @status');
+        params.status = type;
+      }
+      if (keyword) {
+        where.push(
+          "(o.order_sn LIKE @like ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_goods s WHERE s.order_id = o.id AND s.title LIKE @like ESCAPE '\\'))",
+        );
+        params.like = likePattern(keyword);
+      }
+      const rows = ctx.db
+        .prepare(`SELECT o.* FROM orders o WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
+        .all(params) as OrderRow[];
+      const now = seconds(ctx.now());
+      const days = afterSaleDays(ctx.db);
+      const lists = rows.map((order): OrderListRow => {
+        const refund = latestRefund(ctx.db, order.id);
+        const good = goodOf(ctx.db, order.id);
+        return {
+          order_sn: order.order_sn,
+          status: statusLabel(order, refund),
+          params: { order_sn: order.order_sn },
+          goods_cover: good.goods_cover,
+          goods_title: good.goods_title,
+          amount: order.amount,
+          count: good.total_goods_count,
+          buttons: orderButtons(order, refund, now, days, false),
+        };
+      });
+      return paged(lists, ORDER_PAGE_SIZE) as OrdersListsData;
+    },
+  );
+
+  route(app, ORDERS_DETAIL_PATH, { auth: true, schema: orderSnOf }, (ctx): OrderDetailData => {
+    const order = ownOrder(ctx.db, ctx.member.id, ctx.payload.order_sn);
+    const refund = latestRefund(ctx.db, order.id);
+    const now = seconds(ctx.now());
+    const days = afterSaleDays(ctx.db);
+    const refundable = refundRefusal(order, refund, now, days) === null;
+    return {
+      status: statusLabel(order, refund),
+      params: { order_sn: order.order_sn },
+      address: {
+        contact_name: order.consignee,
+        contact_mobile: order.mobile,
+        full_address: [order.province, order.city, order.district, order.street, order.address].filter(Boolean).join(' '),
+      },
+      express_img: EXPRESS_STRIP,
+      good: goodOf(ctx.db, order.id),
+      after_sale: { enable: refund !== null || refundable, title: '售后服务', params: { order_sn: order.order_sn } },
+      infos: facts('订单信息', [
+        line('订单编号', order.order_sn),
+        line('订单状态', STATUS_NAMES[order.status]),
+        line('下单时间', timeText(order.created_at)),
+        line('支付方式', payMethodName(order.pay_method)),
+        line('支付时间', timeText(order.paid_at)),
+        line('发货时间', timeText(order.expressed_at)),
+        line('收货时间', timeText(order.finished_at)),
+        line('取消时间', timeText(order.canceled_at)),
+        line('订单备注', order.remark),
+      ]),
+      expresses: facts('物流信息', [line('物流公司', order.express_company), line('物流单号', order.express_sn)]),
+      discounts: facts('优惠信息', discountLines(ctx.db, order)),
+      amounts: {
+        goods_amount: order.goods_amount,
+        express_amount: order.freight_amount,
+        discount_amount: order.discount_amount,
+        pay_amount: order.amount,
+      },
+      buttons: orderButtons(order, refund, now, days, true),
+      popups: { services: serviceContacts(ctx.db) },
+    };
+  });
+
+  route(app, ORDERS_CANCEL_PATH, { auth: true, schema: orderSnOf }, (ctx): OrderChangeData => {
+    const order = ownOrder(ctx.db, ctx.member.id, ctx.payload.order_sn);
+    const refusals: Record<OrderStatus, string> = {
+      created: '订单状态已变化，请刷新后重试',
+      paid: '订单已支付，无法取消',
+      expressed: '订单已发货，无法取消',
+      finished: '订单已完成，无法取消',
+      canceled: '订单已取消',
+    };
+    if (order.status !== 'created' || !cancelOrder(ctx.db, order, seconds(ctx.now()))) {
+      throw new Refusal(refusals[order.status] ?? refusals.created);
+    }
+    return { order_sn: order.order_sn, status: 'canceled' };
+  });
+
+  route(app, ORDERS_CONFIRM_PATH, { auth: true, schema: orderSnOf }, (ctx): OrderChangeData => {
+    const order = ownOrder(ctx.db, ctx.member.id, ctx.payload.order_sn);
+    const refusals: Record<OrderStatus, string> = {
+      created: '订单尚未付款，无法确认收货',
+      paid: '订单尚未发货，无法确认收货',
+      expressed: '订单状态已变化，请刷新后重试',
+      finished: '订单已确认收货',
+      canceled: '订单已取消，无法确认收货',
+    };
+    if (order.status !== 'expressed' || !confirmOrder(ctx.db, order, seconds(ctx.now()))) {
+      throw new Refusal(refusals[order.status] ?? refusals.expressed);
+    }
+    return { order_sn: order.order_sn, status: 'finished' };
+  });
+}

@@ -1,0 +1,200 @@
+// After-sales: the case's screen stage by stage, the refund application, and the member's report
+// of the return shipment once the shop asked for the goods back.
+import type { FastifyInstance } from 'fastify';
+
+import {
+  REFUND_STATUS_LINE,
+  REFUNDS_APPLY_PATH,
+  REFUNDS_INFORMATION_PATH,
+  REFUNDS_REJECT_PATH,
+  type FactsBlock,
+  type RefundChangeData,
+  type RefundInformationData,
+  type RefundStatus,
+} from '../../src/contract/orders.js';
+import { yuan } from '../../src/norvak_common/money.js';
+import type { DB } from '../db/index.js';
+import type { MemberRow } from '../db/members.js';
+import {
+  EXPRESS_STRIP,
+  REFUND_STAGE_NAMES,
+  afterSaleDays,
+  bankCardText,
+  expressCompanies,
+  findMemberOrder,
+  latestRefund,
+  newRefundSn,
+  realNameOf,
+  refundRefusal,
+  returnAddress,
+  seconds,
+  timeText,
+  type OrderRow,
+  type RefundRow,
+} from '../db/orders.js';
+import { MOBILE_PATTERN, type Payload, Refusal, route, str } from '../http.js';
+import { NO_ORDER_MSG, goodOf } from './orders.js';
+
+export const NO_REFUND_MSG = '售后申请不存在';
+
+const TIPS = [
+  '<p>1. 退款金额以订单实付金额为准，审核通过后将退回您填写的银行卡，请确认卡号与持卡人姓名一致。</p>',
+  '<p>2. 商家要求退回商品时，请按页面上的地址寄回，并填写物流公司与运单号。</p>',
+  '<p>3. 已完成的订单可在确认收货后 {days} 天内申请售后。</p>',
+].join('');
+
+function stageLines(refund: RefundRow): FactsBlock {
+  const lists = [
+    { name: '退款编号', text: refund.refund_sn },
+    { name: '申请时间', text: timeText(refund.created_at) },
+    { name: '退款金额', text: yuan(refund.amount) },
+    { name: '退款银行卡', text: bankCardText(refund.bank_name, refund.bank_card_number) },
+    { name: REFUND_STATUS_LINE, text: REFUND_STAGE_NAMES[refund.status] },
+  ];
+  if (refund.status === 'rejected' && refund.reject_reason) lists.push({ name: '拒绝原因', text: refund.reject_reason });
+  if (refund.status === 'approved' && refund.refunded_at) lists.push({ name: '退款时间', text: timeText(refund.refunded_at) });
+  return { enable: true, title: '退款信息', lists };
+}
+
+/** The screen of the case's stage. `refusal` is why a new application is not possible, if it is not. */
+function stageRecord(db: DB, member: MemberRow, order: OrderRow, refund: RefundRow | null, refusal: string | null): RefundInformationData {
+  const off = (title = ''): FactsBlock => ({ enable: false, title, lists: [] });
+  const asking = refund?.status === 'returning';
+  const sentBack = refund !== null && refund.return_company !== null;
+  const address = returnAddress(db);
+  const companies = expressCompanies(db);
+  return {
+    good: goodOf(db, order.id),
+    address: { enable: asking || refund?.status === 'returned', ...address },
+    express_img: EXPRESS_STRIP,
+    reject: sentBack
+      ? {
+          enable: true,
+          title: '退货物流',
+          lists: [
+            { name: '物流公司', text: refund.return_company ?? '' },
+            { name: '运单号', text: refund.return_sn ?? '' },
+          ],
+        }
+      : off('退货物流'),
+    reject_apply: {
+      enable: asking,
+      title: '填写退货物流',
+      columns: [companies],
+      formData: { express_name: '', express_number: '', refund_sn: refund?.refund_sn ?? '' },
+    },
+    refund: refund ? stageLines(refund) : off('退款信息'),
+    apply: {
+      enable: refusal === null,
+      title: refund?.status === 'rejected' ? '重新申请退款' : '申请退款',
+      formData: {
+        contact_mobile: member.mobile ?? '',
+        real_name: realNameOf(db, member.id),
+        bank_name: '',
+        bank_card_number: '',
+        amount: order.amount,
+        order_sn: order.order_sn,
+      },
+    },
+    tips: TIPS.replace('{days}', String(afterSaleDays(db))),
+  };
+}
+
+function caseOf(db: DB, member: MemberRow, p: Payload): { order: OrderRow; refund: RefundRow | null } {
+  const refundSn = str(p, 'refund_sn', { default: '', max: 64 });
+  if (refundSn) {
+    const refund = db.prepare('SELECT * FROM refunds WHERE refund_sn = ? AND member_id = ?').get(refundSn, member.id) as RefundRow | undefined;
+    if (!refund) throw new Refusal(NO_REFUND_MSG);
+    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(refund.order_id) as OrderRow;
+    return { order, refund: latestRefund(db, order.id) };
+  }
+  const orderSn = str(p, 'order_sn', { max: 64, message: NO_ORDER_MSG });
+  const order = findMemberOrder(db, member.id, orderSn);
+  if (!order) throw new Refusal(NO_ORDER_MSG);
+  return { order, refund: latestRefund(db, order.id) };
+}
+
+const REPORT_REFUSALS: Record<RefundStatus, string> = {
+  applied: '商家尚未要求退货，暂无需填写物流',
+  returning: '',
+  returned: '退货物流已提交，请勿重复提交',
+  received: '商家已收到退货，无需再填写物流',
+  approved: '该售后已完成',
+  rejected: '该售后申请已被拒绝',
+};
+
+export default async function refunds(app: FastifyInstance): Promise<void> {
+  route(app, REFUNDS_INFORMATION_PATH, { auth: true }, (ctx): RefundInformationData => {
+    const { order, refund } = caseOf(ctx.db, ctx.member, ctx.payload);
+    const refusal = refundRefusal(order, refund, seconds(ctx.now()), afterSaleDays(ctx.db));
+    // nothing to show: no case, and none may be opened
+    if (!refund && refusal) throw new Refusal(refusal);
+    return stageRecord(ctx.db, ctx.member, order, refund, refusal);
+  });
+
+  route(
+    app,
+    REFUNDS_APPLY_PATH,
+    {
+      auth: true,
+      schema: (p) => ({
+        order_sn: str(p, 'order_sn', { max: 64, message: NO_ORDER_MSG }),
+        contact_mobile: str(p, 'contact_mobile', { pattern: MOBILE_PATTERN, message: '请输入有效的联系手机' }),
+        real_name: str(p, 'real_name', { default: '', max: 30, message: '持卡人姓名不能超过 30 个字' }),
+        bank_name: str(p, 'bank_name', { min: 2, max: 40, message: '请输入退款银行卡名称' }),
+        bank_card_number: str(p, 'bank_card_number', { message: '请输入退款银行卡卡号' }).replace(/\s+/g, ''),
+      }),
+    },
+    (ctx): RefundChangeData => {
+      const input = ctx.payload;
+      if (!/^\d{12,19}$/.test(input.bank_card_number)) throw new Refusal('请输入正确的退款银行卡卡号');
+      const order = findMemberOrder(ctx.db, ctx.member.id, input.order_sn);
+      if (!order) throw new Refusal(NO_ORDER_MSG);
+      const now = seconds(ctx.now());
+      // the card holder on record wins over what came back in the form
+      const realName = realNameOf(ctx.db, ctx.member.id) || input.real_name;
+      const refundSn = newRefundSn(now);
+      ctx.db.transaction(() => {
+        const fresh = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
+        const refusal = refundRefusal(fresh, latestRefund(ctx.db, order.id), now, afterSaleDays(ctx.db));
+        if (refusal) throw new Refusal(refusal);
+        ctx.db
+          .prepare(
+            `INSERT INTO refunds (refund_sn, order_id, member_id, status, amount, order_status, contact_mobile, real_name,
+               bank_name, bank_card_number, created_at)
+             VALUES (?, ?, ?, 'applied', ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(refundSn, order.id, ctx.member.id, fresh.amount, fresh.status, input.contact_mobile, realName, input.bank_name, input.bank_card_number, now);
+      })();
+      return { refund_sn: refundSn, status: 'applied' };
+    },
+  );
+
+  route(
+    app,
+    REFUNDS_REJECT_PATH,
+    {
+      auth: true,
+      schema: (p) => ({
+        refund_sn: str(p, 'refund_sn', { max: 64, message: NO_REFUND_MSG }),
+        express_name: str(p, 'express_name', { max: 32, message: '请选择物流公司' }),
+        express_number: str(p, 'express_number', { message: '请输入运单号' }),
+      }),
+    },
+    (ctx): RefundChangeData => {
+      const input = ctx.payload;
+      const refund = ctx.db.prepare('SELECT * FROM refunds WHERE refund_sn = ? AND member_id = ?').get(input.refund_sn, ctx.member.id) as
+        | RefundRow
+        | undefined;
+      if (!refund) throw new Refusal(NO_REFUND_MSG);
+      if (refund.status !== 'returning') throw new Refusal(REPORT_REFUSALS[refund.status]);
+      if (!expressCompanies(ctx.db).includes(input.express_name)) throw new Refusal('请选择物流公司');
+      if (!/^[A-Za-z0-9-]{6,32}$/.test(input.express_number)) throw new Refusal('请输入正确的运单号');
+      const changed = ctx.db
+        .prepare("UPDATE refunds SET status = 'returned', return_company = ?, return_sn = ?, returned_at = ? WHERE id = ? AND status = 'returning'")
+        .run(input.express_name, input.express_number.toUpperCase(), seconds(ctx.now()), refund.id).changes;
+      if (changed === 0) throw new Refusal('售后状态已变化，请刷新后重试');
+      return { refund_sn: refund.refund_sn, status: 'returned' };
+    },
+  );
+}
