@@ -109,7 +109,7 @@ describe('goods list: information and paging', () => {
     held[0](ok({ lists: cards(10, 'stale'), page_size: 10 }));
     await t.fake.flush();
     const goods = s.record.data.sections.goods;
-    expect(goods.lists.some((g) => g.code.startsWith('stale'))).toBe(false);
+    expect(goods.lists.some((g) => String(g.code).startsWith('stale'))).toBe(false);
     expect(goods.page).toBe(2);
     expect(goods.mode).toBe('active');
   });
