@@ -55,12 +55,17 @@ function bestSellers(db: DB, topName: string, limit: number): number[] {
   ).map((r) => r.id);
 }
 
-function taggedGoods(db: DB, limit: number): number[] {
-  return (
-    db
-      .prepare(`SELECT id FROM goods WHERE status = 1 AND tag != '' ORDER BY is_subsidy DESC, views DESC, id LIMIT ?`)
-      .all(limit) as { id: number }[]
-  ).map((r) => r.id);
+/** The brand sale: the most viewed subsidised goods beside the most viewed goods with other tags. */
+function brandGoods(db: DB, limit: number): number[] {
+  const pick = (subsidy: number, n: number) =>
+    (
+      db
+        .prepare(`SELECT id FROM goods WHERE status = 1 AND tag != '' AND is_subsidy = ? ORDER BY views DESC, id LIMIT ?`)
+        .all(subsidy, n) as { id: number }[]
+    ).map((r) => r.id);
+  const subsidised = pick(1, Math.ceil(limit / 2));
+  const others = pick(0, limit - subsidised.length);
+  return subsidised.flatMap((id, i) => (others[i] !== undefined ? [id, others[i]!] : [id])).concat(others.slice(subsidised.length));
 }
 
 function addCiliGoods(db: DB, ctx: SeedContext): number[] {
@@ -149,24 +154,26 @@ export function seed(db: DB, ctx: SeedContext): void {
       { title: '新品首发', img: pictureUrl('home_banner', 'newest', '新品首发 · 抢先尝鲜'), alias: 'goods', params: { sort: 'newest' } },
     ],
     ensures: ['正品保障', '极速发货', '7天无理由', '售后无忧'].map((text, i) => ({ text, img: pictureUrl('avatar', `ensure-${i + 1}`, '✓') })),
-    navigations: [
-      ['生鲜水果', categoryTarget(fresh)],
-      ['休闲零食', categoryTarget(snacks)],
-      ['百亿补贴', { alias: 'goods', params: { is_subsidy: 1 } }],
-      ['新品首发', { alias: 'goods', params: { sort: 'newest' } }],
-      ['热销榜', { alias: 'goods', params: { sort: 'sales' } }],
-      ['刺梨专区', { alias: 'cili', params: {} }],
-      ['我的收藏', { alias: 'account.subscribes', params: {} }],
-      ['我的订单', { alias: 'account.orders', params: {} }],
-      ['邀请好友', { alias: 'account.invite', params: {} }],
-      ['全部分类', { alias: 'goods.categories', params: {} }],
-    ].map(([title, to], i) => ({ title: title as string, img: pictureUrl('logo', `nav-${i + 1}`, (title as string).slice(0, 2)), ...(to as object) })),
+    navigations: (
+      [
+        ['生鲜水果', '生鲜', categoryTarget(fresh)],
+        ['休闲零食', '零食', categoryTarget(snacks)],
+        ['百亿补贴', '补贴', { alias: 'goods', params: { is_subsidy: 1 } }],
+        ['新品首发', '新品', { alias: 'goods', params: { sort: 'newest' } }],
+        ['热销榜', '热销', { alias: 'goods', params: { sort: 'sales' } }],
+        ['刺梨专区', '刺梨', { alias: 'cili', params: {} }],
+        ['我的收藏', '收藏', { alias: 'account.subscribes', params: {} }],
+        ['我的订单', '订单', { alias: 'account.orders', params: {} }],
+        ['邀请好友', '邀请', { alias: 'account.invite', params: {} }],
+        ['全部分类', '分类', { alias: 'goods.categories', params: {} }],
+      ] as const
+    ).map(([title, label, to], i) => ({ title, img: pictureUrl('logo', `nav-${i + 1}`, label), ...to })),
     thematic_left: bestSellers(db, '生鲜水果', 4).map((goodsId) => ({ goodsId })),
     thematic_right: [
       { title: '限时秒杀', text: '整点开抢 低至5折', img: pictureUrl('thematic', 'flash', '秒杀'), alias: 'goods', params: { tag: '限时' } },
       { title: '新人专享', text: '首单立减 20 元', img: pictureUrl('thematic', 'newcomer', '新人'), alias: 'goods', params: { tag: '新品' } },
     ],
-    brand: taggedGoods(db, 4).map((goodsId) => ({ goodsId })),
+    brand: brandGoods(db, 4).map((goodsId) => ({ goodsId })),
     recommend: [...cili.slice(0, 2), ...bestSellers(db, '休闲零食', 6)].map((goodsId) => ({ goodsId })),
   };
 

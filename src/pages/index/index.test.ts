@@ -115,7 +115,7 @@ describe('home feed', () => {
     { name: 'full pages keep going', pages: { 1: 10, 2: 10, 3: 10 }, bottoms: 2, mode: 'active', rows: 30, asked: [1, 2, 3] },
   ])('$name', async ({ pages, bottoms, mode, rows, asked }) => {
     t.fake.reply(INFO, ok(information()));
-    feedPages(pages);
+    feedPages(pages as Record<number, number>);
     const s = await loaded();
     for (let i = 0; i < bottoms; i++) {
       s.hooks.reachBottom();
