@@ -91,6 +91,18 @@ export function createRefundScreen() {
     });
   }
 
+  /** The companies as the kit's column picker takes them. */
+  function pickerColumns(): { text: string; value: string }[][] {
+    const columns = record.renders?.reject_apply?.columns;
+    if (!Array.isArray(columns)) return [];
+    return columns.map((column) => (Array.isArray(column) ? column.map((n) => ({ text: String(n), value: String(n) })) : []));
+  }
+
+  function hasTips(): boolean {
+    const tips = record.renders?.tips;
+    return tips !== undefined && tips !== null;
+  }
+
   function isStatusLine(name: string): boolean {
     return name === REFUND_STATUS_LINE;
   }
@@ -104,6 +116,8 @@ export function createRefundScreen() {
     rejectApply,
     applyAction,
     isStatusLine,
+    pickerColumns,
+    hasTips,
     amountText: yuan,
   };
 }
