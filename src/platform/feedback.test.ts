@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { closeToast } from 'vant';
 import { createFeedback } from './feedback';
 import type { ToastOptions } from './types';
-
-vi.mock('vant/es/toast/style', () => ({}));
 
 const toast = (title: string, extra: Partial<ToastOptions> = {}): ToastOptions => ({
   title,
@@ -28,7 +26,7 @@ async function shown() {
   return {
     text: el.querySelector('.van-toast__text')?.textContent ?? '',
     loading: el.classList.contains('van-toast--loading'),
-    success: !!el.querySelector('.van-icon-success'),
+    success: !!el.querySelector('.van-toast__icon img'),
     masked: document.body.classList.contains('van-toast--unclickable'),
   };
 }

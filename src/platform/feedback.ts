@@ -1,7 +1,13 @@
 // Toasts, the loading indicator and modal dialogs. The toast and the loading indicator share one
 // place on the screen: showing either replaces the other, and hiding one never hides the other.
 import { closeToast, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
+// The toast's own pieces only: the icon font stylesheet is the largest piece of the kit and the
+// first screen does not need it (the tick is drawn as a small picture instead).
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/toast/index.css';
 import type { FeedbackKit, ModalOptions, ModalResult, ToastOptions } from './types';
 
 /** What draws the shared place; Vant's toast in the app. */
@@ -13,10 +19,15 @@ export interface ToastDriver {
 
 const POSITION = { center: 'middle', top: 'top', bottom: 'bottom' } as const;
 
+const TICK =
+  'data:image/svg+xml,' +
+  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M4.5 12.5l5 5 10-11" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>');
+
 export const vantToastDriver: ToastDriver = {
   toast(o, onClose) {
     showToast({
       type: o.icon === 'success' ? 'success' : 'text',
+      icon: o.icon === 'success' ? TICK : '',
       message: o.title,
       duration: o.duration,
       position: POSITION[o.position] ?? 'middle',

@@ -2,7 +2,14 @@
 // `content` at first, whose text comes back as `content`.
 import { h, ref } from 'vue';
 import { closeDialog, showDialog } from 'vant';
-import 'vant/es/dialog/style';
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
 import type { ModalOptions, ModalResult } from './types';
 
 export function openModal(options: ModalOptions): Promise<ModalResult> {
