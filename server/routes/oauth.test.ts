@@ -379,3 +379,21 @@ describe('WeChat exchanges', () => {
     expect((await t.call('app/oauth/wechat/mini', { code: 'c', iv: iv.toString('base64'), encryptedData: foreign })).msg).toBe('微信授权失败，请稍后再试');
   });
 });
+
+describe('operator command', () => {
+  it('lists and removes bindings, lifts a lock and switches the development authorisation', async () => {
+    const m = t.createMember();
+    t.db
+      .prepare("INSERT INTO oauth_identities (member_id, platform, openid, created_at) VALUES (?, 'weixin', 'o-cmd', ?)")
+      .run(m.id, t.clock.now);
+    expect((await t.command('oauth', 'identities', m.username!)).join('\n')).toContain('weixin\to-cmd');
+    expect(await t.command('oauth', 'unbind', m.username!, 'weixin')).toEqual([`unbound weixin from ${m.username}`]);
+    for (let i = 0; i < 5; i++) await t.call('app/oauth/profile', baseForm({ mode: 'password', username: m.username, password: 'wrong-one' }));
+    expect((await t.command('oauth', 'unlock', m.mobile!))[0]).toMatch(/^cleared 5/);
+    expect((await t.call('app/oauth/profile', baseForm({ mode: 'password', username: m.username, password: 'secret123' }))).state).toBe(true);
+    await t.command('oauth', 'wechat-dev', 'on');
+    expect(((await t.call('app/oauth/information', {})).data as any).wechat.enable).toBe(true);
+    await t.command('oauth', 'wechat-dev', 'off');
+    await expect(t.command('oauth', 'unbind', m.username!, 'weixin')).rejects.toThrow(/has no weixin binding/);
+  });
+});

@@ -1,0 +1,56 @@
+// Sign-in housekeeping for the operator: platform bindings of a member, unbinding, lifting a
+// sign-in lock, and the WeChat development authorisation switch.
+import { findByAccount } from '../db/members.js';
+import { writeSetting } from '../routes/core.js';
+import { unlockSignIn } from '../routes/oauth.js';
+import { type CommandContext, CommandError } from './index.js';
+
+export const name = 'oauth';
+export const describe =
+  'oauth identities <account> | unbind <account> <platform> | unlock <account|mobile> | wechat-dev on|off — sign-in bindings, locks and the WeChat development authorisation';
+
+function member(ctx: CommandContext, account: string | undefined) {
+  if (!account) throw new CommandError(`usage: ${describe}`);
+  const found = findByAccount(ctx.db, account);
+  if (!found) throw new CommandError(`no member ${account}`);
+  return found;
+}
+
+export function run(ctx: CommandContext, args: string[]): void {
+  const [action, first, second] = args;
+  switch (action) {
+    case 'identities': {
+      const m = member(ctx, first);
+      const rows = ctx.db
+        .prepare('SELECT platform, openid, nickname, created_at, last_login_at FROM oauth_identities WHERE member_id = ? ORDER BY id')
+        .all(m.id) as { platform: string; openid: string; nickname: string; created_at: number; last_login_at: number | null }[];
+      for (const r of rows) {
+        const last = r.last_login_at ? new Date(r.last_login_at).toISOString() : '-';
+        ctx.log([r.platform, r.openid, r.nickname || '-', new Date(r.created_at).toISOString(), last].join('\t'));
+      }
+      ctx.log(`${rows.length} binding${rows.length === 1 ? '' : 's'} for ${m.username ?? m.mobile}`);
+      return;
+    }
+    case 'unbind': {
+      const m = member(ctx, first);
+      if (!second) throw new CommandError(`usage: ${describe}`);
+      const n = ctx.db.prepare('DELETE FROM oauth_identities WHERE member_id = ? AND platform = ?').run(m.id, second).changes;
+      if (!n) throw new CommandError(`${m.username ?? m.mobile} has no ${second} binding`);
+      ctx.log(`unbound ${second} from ${m.username ?? m.mobile}`);
+      return;
+    }
+    case 'unlock': {
+      if (!first) throw new CommandError(`usage: ${describe}`);
+      ctx.log(`cleared ${unlockSignIn(ctx.db, first)} failed attempt(s) for ${first}`);
+      return;
+    }
+    case 'wechat-dev': {
+      if (first !== 'on' && first !== 'off') throw new CommandError('usage: oauth wechat-dev on|off');
+      writeSetting(ctx.db, 'OAUTH_WECHAT_DEV', first === 'on', false);
+      ctx.log(`WeChat development authorisation ${first}`);
+      return;
+    }
+    default:
+      throw new CommandError(`usage: ${describe}`);
+  }
+}
