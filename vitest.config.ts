@@ -9,5 +9,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,
+    // Vant's per-component style imports are CSS files; inline the kit so Vite handles them.
+    server: { deps: { inline: ['vant'] } },
   },
 });
