@@ -139,7 +139,7 @@ export interface ReturnAddress {
 
 export const DEFAULT_RETURN_ADDRESS: ReturnAddress = {
   contact_name: 'Lumeki 售后中心',
-  contact_mobile: '400-800-1234',
+  contact_mobile: '400-820-6688',
   full_address: '浙江省杭州市余杭区仓前街道文一西路 1500 号 Lumeki 仓储中心 3 号门',
 };
 

@@ -54,7 +54,7 @@ export const up = (db: DB): void => {
     'REFUND_RETURN_ADDRESS',
     JSON.stringify({
       contact_name: 'Lumeki 售后中心',
-      contact_mobile: '400-800-1234',
+      contact_mobile: '400-820-6688',
       full_address: '浙江省杭州市余杭区仓前街道文一西路 1500 号 Lumeki 仓储中心 3 号门',
     }),
   );
