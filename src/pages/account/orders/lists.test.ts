@@ -74,6 +74,20 @@ describe('order list load', () => {
     expect(s.record.data.sections.orders.lists.map((r) => r.order_sn)).toEqual(['S2']);
   });
 
+  it('a search with an empty keyword reloads page 1 with the empty text; typing sends nothing', async () => {
+    const rows = Array.from({ length: 10 }, (_, i) => row(`S${i}`));
+    const s = await openList({}, rows);
+    s.hooks.reachBottom();
+    await t.fake.flush();
+    const before = listRequests().length;
+    s.record.data.sections.formData.search_keyword = '蛋黄酥';
+    expect(listRequests()).toHaveLength(before);
+    s.record.data.sections.formData.search_keyword = '';
+    s.search();
+    await t.fake.flush();
+    expect(listRequests().at(-1)?.payload).toMatchObject({ search_keyword: '', page: 1, type: '' });
+  });
+
   it('reloads information and the first page of the current tab on a later show', async () => {
     const s = await openList({ type: 'created' });
     s.hooks.show();
