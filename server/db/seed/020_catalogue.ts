@@ -484,7 +484,7 @@ export function seed(db: DB, ctx: SeedContext): void {
             sales: Math.floor(rnd() * rnd() * 6000),
             // a handful of goods are taken off sale, as a live shop always has
             status: rnd() < 0.02 ? 0 : 1,
-            description: `${top.name} · ${sub.name}｜${short}，${spec}，${perks.join('、')}。`,
+            description: `精选${sub.name}：${short} ${spec}，${perks.join('、')}，会员下单更优惠。`,
             tag,
             is_subsidy: subsidy ? 1 : 0,
             superiorities: JSON.stringify(perks),
