@@ -34,12 +34,8 @@ describe('app start', () => {
     await j.page.waitForURL(/\/pages\/index\/index$/);
     await expect.poll(() => j.page.evaluate(() => localStorage.getItem('quvano_pusher:cid')), { timeout: 10000 }).not.toBeNull();
     await new Promise((r) => setTimeout(r, 500));
-    await j.shop('push', 'all', '/pages/launch', JSON.stringify({ from: 'push' }));
-    await j.page.waitForURL(/\/pages\/index\/index/);
-    await j.shop('push', 'all', 'goods.detail', JSON.stringify({ sku: '1' }));
-    await j.page.waitForURL(/\/pages\/goods\/detail\?sku=1/, { timeout: 10000 }).catch(async () => {
-      // the goods detail screen may not be registered yet: the move is then refused quietly
-      expect(j.page.url()).toMatch(/\/pages\/index\/index/);
-    });
+    const good = j.server.app.db.prepare('SELECT code FROM goods WHERE status = 1 ORDER BY id LIMIT 1').get() as { code: string };
+    await j.shop('push', 'all', 'goods.detail', JSON.stringify({ code: good.code }));
+    await j.page.waitForURL(new RegExp(`/pages/goods/detail\\?code=${good.code}$`), { timeout: 10000 });
   });
 });
