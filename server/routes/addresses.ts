@@ -68,6 +68,7 @@ function listRow(row: AddressDbRow): AddressRow {
     id: row.id,
     address: `${row.address}（${row.contact_name} ${row.contact_mobile}）`,
     area_address: areaText(row),
+    detail: row.address,
     contact_name: row.contact_name,
     contact_mobile: row.contact_mobile,
     is_default: row.is_default === 1,

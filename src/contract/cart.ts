@@ -134,9 +134,11 @@ export interface AddressRecord {
 
 export interface AddressRow {
   id: number;
-  /** the detailed line with the receiver, for the list */
+  /** the detailed line with the receiver, for the settlement's list */
   address: string;
   area_address: string;
+  /** the detailed line alone */
+  detail: string;
   contact_name: string;
   contact_mobile: string;
   is_default: boolean;
