@@ -45,7 +45,8 @@ export interface Journey {
 }
 
 export async function openApp(options: { settings?: Partial<ServerSettings>; viewport?: { width: number; height: number } } = {}): Promise<Journey> {
-  const server = await startTestServer(options.settings ?? {});
+  // LUMEKI_DIST points a run at another build, so a rebuild of dist/ cannot disturb it
+  const server = await startTestServer({ ...(process.env.LUMEKI_DIST ? { distDir: process.env.LUMEKI_DIST } : {}), ...options.settings });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
