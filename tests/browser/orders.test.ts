@@ -209,6 +209,11 @@ describe('the buyer journey', () => {
     await top().getByPlaceholder('选择物流公司').click();
     const picker = j.page.locator('.van-picker').filter({ visible: true });
     await expect.poll(() => picker.getByText('选择退货物流公司').isVisible(), { timeout: 5000 }).toBe(true);
+    // confirming the untouched picker takes the company it shows
+    await picker.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => top().getByPlaceholder('选择物流公司').inputValue(), { timeout: 5000 }).toBe('顺丰速运');
+    await top().getByPlaceholder('选择物流公司').click();
+    await expect.poll(() => picker.getByText('选择退货物流公司').isVisible(), { timeout: 5000 }).toBe(true);
     await picker.locator('.van-picker-column__item', { hasText: '圆通速递' }).click();
     await new Promise((r) => setTimeout(r, 400));
     await shot('orders-refund-picker');

@@ -72,7 +72,7 @@ describe('after-sales screen', () => {
     const s = await openRefund();
     s.openExpressesPicker();
     expect(s.record.shows.expresses).toBe(true);
-    s.confirmExpressesPicker();
+    s.cancelExpressesPicker();
     expect(s.record.renders.reject_apply.formData.express_name).toBe('');
     s.openExpressesPicker();
     s.changeExpressesPicker({ columnIndex: 0, index: 2 });
@@ -84,6 +84,21 @@ describe('after-sales screen', () => {
     s.cancelExpressesPicker();
     expect(s.record.shows.expresses).toBe(false);
     expect(s.record.renders.reject_apply.formData.express_name).toBe('中通快递');
+  });
+
+  it('confirming a picker that was never moved takes the company it shows', async () => {
+    const s = await openRefund();
+    s.openExpressesPicker();
+    s.confirmExpressesPicker([0]);
+    expect(s.record.shows.expresses).toBe(false);
+    expect(s.record.renders.reject_apply.formData.express_name).toBe('顺丰速运');
+    // a name already chosen stays
+    s.openExpressesPicker();
+    s.changeExpressesPicker({ columnIndex: 0, index: 3 });
+    s.confirmExpressesPicker([3]);
+    s.openExpressesPicker();
+    s.confirmExpressesPicker([0]);
+    expect(s.record.renders.reject_apply.formData.express_name).toBe('韵达快递');
   });
 
   it('a refused shipment report shows msg and keeps what was typed', async () => {

@@ -58,9 +58,17 @@ export function createRefundScreen() {
     if (typeof name === 'string') form.express_name = name;
   }
 
-  /** The chosen name is already in the form; confirm and cancel only close the picker. */
-  function confirmExpressesPicker(): void {
+  /**
+   * A moved picker has already put its name into the form. Confirming a picker that was never
+   * moved takes the company it shows (its first row), as the member sees it selected.
+   */
+  function confirmExpressesPicker(shownIndexes: number[] = []): void {
     record.shows.expresses = false;
+    const form = record.renders?.reject_apply?.formData;
+    const column = record.renders?.reject_apply?.columns?.[0];
+    if (!form || form.express_name || !Array.isArray(column)) return;
+    const name = column[shownIndexes[0] ?? 0];
+    if (typeof name === 'string') form.express_name = name;
   }
 
   function cancelExpressesPicker(): void {
