@@ -4,7 +4,10 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { migrate } from './db/index';
+import Database from 'better-sqlite3';
+
+import { dropEverything, migrate, runSeeds } from './db/index';
+import { enqueuePush, navigateMessage } from './push';
 import { type TestServer, createTestServer, startTestServer } from './testing';
 
 describe('media and the built client', () => {
@@ -136,6 +139,26 @@ describe('operator commands and migrations', () => {
       });
       expect(fs.readdirSync(path.join(t.settings.mediaDir, 'uploads'))).toEqual([]);
       await expect(t.command('nonsense')).rejects.toThrow(/unknown command/);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('a reset by another process (npm run shop -- reset beside npm start) leaves the push clients reachable', async () => {
+    const t = await createTestServer();
+    try {
+      const cid = 'cid-before-outside-reset';
+      await t.call('app/configs', { __pusher_cid__: cid });
+      const outside = new Database(t.app.settings.dbFile);
+      try {
+        dropEverything(outside);
+        await migrate(outside);
+        await runSeeds(outside, t.settings);
+      } finally {
+        outside.close();
+      }
+      await t.call('app/configs', { __pusher_cid__: cid });
+      expect(enqueuePush(t.db, 'all', navigateMessage('account.orders'), t.clock.now)).toBe(1);
     } finally {
       await t.close();
     }

@@ -214,13 +214,22 @@ async function readMultipart(request: FastifyRequest, maxBytes: number): Promise
   return { fields: gatherBracketFields(fields), file };
 }
 
-/** Client fields seen per token or push client, so unchanged ones cost no database write. */
-const seenByDb = new WeakMap<DB, Map<string, string>>();
+/**
+ * Client fields seen per token or push client, so unchanged ones cost no database write. The memo
+ * belongs to one schema version: a rebuild of the tables (a reset, also one run by another process
+ * beside the server) starts it afresh, so the rebuilt rows are written again.
+ */
+const seenByDb = new WeakMap<DB, { schema: number; seen: Map<string, string> }>();
 const SEEN_LIMIT = 5000;
 
-function remember(db: DB, key: string, signature: string): boolean {
-  let seen = seenByDb.get(db);
-  if (!seen) seenByDb.set(db, (seen = new Map()));
+function seenFor(db: DB): Map<string, string> {
+  const schema = Number(db.pragma('schema_version', { simple: true }));
+  let memo = seenByDb.get(db);
+  if (!memo || memo.schema !== schema) seenByDb.set(db, (memo = { schema, seen: new Map() }));
+  return memo.seen;
+}
+
+function remember(seen: Map<string, string>, key: string, signature: string): boolean {
   if (seen.get(key) === signature) return false;
   if (seen.size >= SEEN_LIMIT) seen.clear();
   seen.set(key, signature);
@@ -235,7 +244,9 @@ export function forgetClients(db: DB): void {
 function keepClientFields(db: DB, client: ClientFields, tokenId: number | null, memberId: number | null, now: number): void {
   const device = client.device ? JSON.stringify(client.device) : null;
   const signature = `${device}|${client.pusherCid}|${client.version}|${client.versionNum}|${memberId}`;
-  if (tokenId !== null && remember(db, `t${tokenId}`, signature)) {
+  if (tokenId === null && !client.pusherCid) return;
+  const seen = seenFor(db);
+  if (tokenId !== null && remember(seen, `t${tokenId}`, signature)) {
     db.prepare('UPDATE tokens SET device = ?, pusher_cid = ?, version = ?, version_num = ? WHERE id = ?').run(
       device,
       client.pusherCid,
@@ -244,7 +255,7 @@ function keepClientFields(db: DB, client: ClientFields, tokenId: number | null, 
       tokenId,
     );
   }
-  if (client.pusherCid && remember(db, `c${client.pusherCid}`, signature)) {
+  if (client.pusherCid && remember(seen, `c${client.pusherCid}`, signature)) {
     db.prepare(
       `INSERT INTO push_clients (cid, member_id, device, version, version_num, seen_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (cid) DO UPDATE SET member_id = COALESCE(excluded.member_id, member_id), device = excluded.device,
