@@ -101,6 +101,19 @@ describe('after-sales screen', () => {
     expect(s.record.renders.reject_apply.formData.express_name).toBe('韵达快递');
   });
 
+  it('a form block without its formData still takes what is typed', async () => {
+    const s = await openRefund({
+      reject_apply: { enable: true, title: '填写退货物流', columns: [COMPANIES] } as RefundInformationData['reject_apply'],
+      apply: { enable: true, title: '申请退款' } as RefundInformationData['apply'],
+    });
+    s.record.renders.reject_apply.formData.express_number = 'SF1234567890';
+    s.record.renders.apply.formData.bank_name = '招商银行';
+    t.fake.reply('app/orders/refunds/reject', refused('请选择物流公司'));
+    s.rejectApply();
+    await t.fake.flush();
+    expect(t.fake.lastRequest('app/orders/refunds/reject')?.payload).toMatchObject({ express_name: '', express_number: 'SF1234567890' });
+  });
+
   it('a refused shipment report shows msg and keeps what was typed', async () => {
     const s = await openRefund();
     const form = s.record.renders.reject_apply.formData;

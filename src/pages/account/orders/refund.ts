@@ -32,6 +32,21 @@ export interface PickerChange {
   index: number;
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The form fields bind to `formData`: a form block that came without one gets an empty one. */
+function withForms(renders: RefundInformationData | null | undefined): void {
+  if (!renders) return;
+  if (isRecord(renders.reject_apply) && !isRecord(renders.reject_apply.formData)) {
+    renders.reject_apply.formData = { express_name: '', express_number: '' };
+  }
+  if (isRecord(renders.apply) && !isRecord(renders.apply.formData)) {
+    renders.apply.formData = { contact_mobile: '', real_name: '', bank_name: '', bank_card_number: '', amount: 0 };
+  }
+}
+
 export function createRefundScreen() {
   const screen = createScreen<RefundInformationData, Record<string, never>, { expresses: boolean }>({
     renders: blankRenders,
@@ -41,6 +56,7 @@ export function createRefundScreen() {
       payload: (record) => ({ ...record.options }),
       requireAuth: false,
       fallback: { alias: 'account.orders', mode: 'navigate' },
+      onSuccess: (record) => withForms(record.renders),
     },
   });
   const { record } = screen;
