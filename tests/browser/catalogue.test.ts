@@ -76,6 +76,24 @@ describe('catalogue journey', () => {
     expect(calls('app/carts/insert')).toHaveLength(0);
   });
 
+  it('signing in on the screen the guard opened comes back to the detail, which reloads with the token', async () => {
+    const p = j.page;
+    await j.goto(detailPath);
+    await top().getByText('为您推荐').waitFor();
+    await top().getByText('加入购物车', { exact: true }).click();
+    await p.waitForURL(/\/pages\/oauth\/oauth\?redirect_uri=/);
+    await top().getByText('密码登录').click();
+    await top().getByPlaceholder('请输入用户名').fill('demo');
+    await top().getByPlaceholder('请输入账户密码').fill('lumeki123');
+    const before = calls('app/goods/detail').length;
+    await top().getByText('立即登录').click();
+    await p.waitForURL((u) => u.pathname + u.search === detailPath);
+    await top().getByText('为您推荐').waitFor();
+    await expect.poll(() => calls('app/goods/detail').slice(before).some((c) => c.token !== '')).toBe(true);
+    // the tap that was turned away is not replayed
+    expect(calls('app/carts/insert')).toHaveLength(0);
+  });
+
   it('signed in: favourite, "加入购物车" to the cart tab, "立即购买" to the settlement of that one cart item, favourites list', async () => {
     const p = j.page;
     await j.signInAs('demo');
