@@ -62,6 +62,18 @@ describe('catalogue journey', () => {
     await top().getByText('为您推荐').waitFor();
   });
 
+  it('the share control opens the share popup; a platform leaves it open, "取消分享" closes it', async () => {
+    await j.goto(detailPath);
+    await top().getByText('为您推荐').waitFor();
+    await top().getByRole('button', { name: '分享' }).click();
+    const popup = top().locator('.share-popup');
+    await popup.getByText('分享给好友', { exact: true }).waitFor();
+    await popup.getByText('更多分享').click();
+    await expect(popup.isVisible()).resolves.toBe(true);
+    await popup.getByText('取消分享').click();
+    await expect.poll(() => popup.isVisible()).toBe(false);
+  });
+
   it('signed out, "收藏" and "加入购物车" send the member to sign-in with the detail to come back to, posting nothing', async () => {
     const p = j.page;
     for (const button of ['收藏', '加入购物车']) {
