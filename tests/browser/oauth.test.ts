@@ -51,6 +51,28 @@ describe('sign-in screen', () => {
     await expect.poll(() => j.api.some((c) => c.path === 'app/carts/information' && c.token === token)).toBe(true);
   });
 
+  it('a token the server no longer knows leads to sign-in, and signing in there stays signed in on the page left', async () => {
+    await j.signInAs('demo2');
+    await j.page.evaluate((k) => localStorage.setItem(k, JSON.stringify('no-longer-valid')), TOKEN_KEY);
+    const before = j.api.length;
+    await j.goto('/pages/cart/cart');
+    await j.page.waitForURL(/\/pages\/oauth\/oauth\?redirect_uri=/);
+    // every refused request of the cart has come back before the member types
+    await expect.poll(() => j.api.slice(before).some((c) => c.path === 'app/oauth/information')).toBe(true);
+    await j.page.waitForTimeout(800);
+
+    await j.page.getByPlaceholder('请输入手机号码').fill('13800000002');
+    await j.page.getByText('获取验证码').click();
+    await toast('发送成功');
+    await j.page.getByPlaceholder('请输入验证码').fill('1234');
+    await j.page.getByText('立即登录').click();
+
+    await j.page.waitForURL((u) => u.pathname === '/pages/cart/cart');
+    await j.page.waitForTimeout(500);
+    expect(new URL(j.page.url()).pathname).toBe('/pages/cart/cart');
+    expect(memberOf(await storedToken())?.username).toBe('demo2');
+  });
+
   it('opening sign-in signs out; a password sign-in goes to the home tab; a browser refuses other platforms', async () => {
     await j.signInAs('demo');
     await j.goto('/pages/oauth/oauth');

@@ -95,6 +95,10 @@ describe('sign-in screen: SMS and password sign-in', () => {
     { redirect: '%2Fpages%2Faccount%2Faccount', move: { kind: 'switch', url: '/pages/account/account' } },
     { redirect: '/pages/goods/detail?sku=12', move: { kind: 'relaunch', url: '/pages/goods/detail?sku=12' } },
     { redirect: '', move: { kind: 'switch', url: '/pages/index/index' } },
+    // a sign-in screen that was itself sent to sign-in: back to the page inside, never to sign-in
+    { redirect: '/pages/oauth/oauth?redirect_uri=/pages/cart/cart', move: { kind: 'switch', url: '/pages/cart/cart' } },
+    { redirect: '/pages/oauth/oauth?redirect_uri=%2Fpages%2Foauth%2Foauth%3Fredirect_uri%3D%252Fpages%252Fgoods%252Fdetail%253Fsku%253D12', move: { kind: 'relaunch', url: '/pages/goods/detail?sku=12' } },
+    { redirect: '/pages/oauth/oauth', move: { kind: 'switch', url: '/pages/index/index' } },
   ])('a good sign-in stores the token and returns to "$redirect"', async ({ redirect, move }) => {
     const s = await opened(redirect ? { redirect_uri: redirect } : {});
     t.fake.reply('app/oauth/profile', ok({ id: 2 }, { x_access_token: 'new-token' }));

@@ -101,6 +101,34 @@ function whole(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+const SIGN_IN_ROUTE = 'pages/oauth/oauth';
+
+function decodeOnce(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/**
+ * The return address as the router takes it. When a second refused request sent this screen to
+ * sign-in again, the address left is this screen with the real one inside; going back there would
+ * sign the member straight out, so the inner address is taken instead (none: the home tab).
+ */
+function returnAlias(redirect: string): string {
+  let target = redirect;
+  for (let depth = 0; depth < 5 && target !== ''; depth++) {
+    const address = decodeOnce(target);
+    const q = address.indexOf('?');
+    const route = (q < 0 ? address : address.slice(0, q)).replace(/^\/+/, '');
+    if (route !== SIGN_IN_ROUTE && route !== 'oauth') return target;
+    const pair = (q < 0 ? '' : address.slice(q + 1)).split('&').find((p) => p.startsWith('redirect_uri='));
+    target = pair ? decodeOnce(pair.slice('redirect_uri='.length)) : '';
+  }
+  return '';
+}
+
 /** The mini program's own profile call, where the platform offers one. */
 type MiniProfileKit = LoginKit & {
   getUserProfile?: (options: { desc: string; lang: string }) => Promise<Record<string, unknown>>;
@@ -180,7 +208,8 @@ export function createOauthScreen() {
 
   /** Leaves the screen: back to the page that was left after a sign-in, else the home tab. */
   function loginComplete(signedIn = false): boolean {
-    if (signedIn === true && sections.redirect_uri !== '') return action(sections.redirect_uri, {}, 'launch');
+    const target = signedIn === true ? returnAlias(sections.redirect_uri) : '';
+    if (target !== '') return action(target, {}, 'launch');
     return action('index');
   }
 
