@@ -204,7 +204,6 @@ describe('app/oauth/register', () => {
     { name: 'sector 1 without a parent', over: { parent_account_username: '' }, msg: '安置人不存在或已无安置名额' },
     { name: 'sector 1 under a sector-2 account', over: { parent_account_username: 'demo3' }, msg: '安置人不存在或已无安置名额' },
     { name: 'an unknown sector', over: { sector_id: 3 }, msg: '请选择账号专区' },
-    { name: 'an unknown invitation', over: { invite_code: 'NOPE99' }, msg: '邀请码无效' },
   ])('refuses $name without using up the code', async ({ over, msg }) => {
     const form = registration(over);
     const number = form.mobile as string;
@@ -214,6 +213,13 @@ describe('app/oauth/register', () => {
       const good = registration({ mobile: number, username: `retry${numbers}` });
       expect((await t.call('app/oauth/register', good)).state).toBe(true);
     }
+  });
+
+  it('registers without an inviter when the invitation code names nobody', async () => {
+    const form = registration({ username: 'stale_poster', invite_code: 'NOPE99' });
+    await sms(form.mobile as string, 'register');
+    expect((await t.call('app/oauth/register', form)).state).toBe(true);
+    expect(findByUsername(t.db, 'stale_poster')).toMatchObject({ sector: 1, inviter_id: null });
   });
 
   it('refuses a wrong code and a parent whose places are taken', async () => {

@@ -75,7 +75,6 @@ export const MSG = {
   payPasswordBad: '支付密码须为 6 位数字',
   sectorBad: '请选择账号专区',
   parentBad: '安置人不存在或已无安置名额',
-  inviteBad: '邀请码无效',
   mpClosed: '微信网页授权暂未开通',
   appClosed: '微信 App 登录暂未开通',
   miniClosed: '微信小程序登录暂未开通',
@@ -469,11 +468,12 @@ function passwordText(p: Payload, key: string, message: string): string {
   return value;
 }
 
+/**
+ * The inviter a code names. A code that names nobody (a stale poster) counts as no invitation: the
+ * screen shows no inviter card for it, so the member has no way to drop it and must not be stuck.
+ */
 function optionalInviter(db: DB, code: string): MemberRow | null {
-  if (!code) return null;
-  const inviter = findByInviteCode(db, code);
-  if (!inviter) throw new Refusal(MSG.inviteBad);
-  return inviter;
+  return code ? findByInviteCode(db, code) : null;
 }
 
 // ---- routes ----
