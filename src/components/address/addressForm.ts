@@ -88,14 +88,15 @@ export function createAddressForm(host: AddressFormHost) {
   const latest = { 1: 0, 2: 0, 3: 0 } as Record<AreaLevel, number>;
   let asked = 0;
   let inFlight = 0;
-  // Whether a column change has written the area fields since the form was emptied.
-  let moved = false;
+  // The leftmost column a change has moved since the form was emptied (3: none). The columns to
+  // its left still show what they showed when the form opened, and no change rule wrote them.
+  let firstMoved = 3;
 
   /** Empties the record, loads the area picker's first columns and opens the form. */
   function openForm(): void {
     const sections = host.sections();
     sections.address = blankAddress();
-    moved = false;
+    firstMoved = 3;
     toastLoading('获取地址中...');
     build(
       AREA_PICKER_PATH,
@@ -162,7 +163,7 @@ export function createAddressForm(host: AddressFormHost) {
   function changeAreaPicker(column: number, entry: AreaEntry | undefined): void {
     if (!entry) return;
     const a = address();
-    moved = true;
+    firstMoved = Math.min(firstMoved, column);
     if (column === 0) {
       a.province_id = whole(entry.id);
       a.province_name = entry.guard_name;
@@ -184,27 +185,26 @@ export function createAddressForm(host: AddressFormHost) {
   }
 
   /**
-   * Sets the areas text, empties the street and the detail line, loads the streets. A picker
-   * confirmed without any column moved takes the rows it shows (each column's first row), so
-   * the member never saves an area that the form does not name.
+   * Sets the areas text, empties the street and the detail line, loads the streets. The columns
+   * that were never moved (all of them, or those left of the first moved one) take the rows they
+   * show, so the member never saves an area that the form does not name.
    */
   function confirmAreaPicker(shown: (AreaEntry | undefined)[] = []): void {
     const a = address();
-    if (!moved) {
-      const columns = picker().columns;
-      const [p, c, d] = [0, 1, 2].map((i) => shown[i] ?? columns[i]?.[0]);
-      if (p) {
-        a.province_id = whole(p.id);
-        a.province_name = p.guard_name;
-      }
-      if (c) {
-        a.city_id = whole(c.id);
-        a.city_name = c.guard_name;
-      }
-      if (d) {
-        a.area_id = whole(d.id);
-        a.area_name = d.guard_name;
-      }
+    const columns = picker().columns;
+    const rows = [0, 1, 2].map((i) => (i < firstMoved ? (shown[i] ?? columns[i]?.[0]) : undefined));
+    const [p, c, d] = rows;
+    if (p) {
+      a.province_id = whole(p.id);
+      a.province_name = p.guard_name;
+    }
+    if (c) {
+      a.city_id = whole(c.id);
+      a.city_name = c.guard_name;
+    }
+    if (d) {
+      a.area_id = whole(d.id);
+      a.area_name = d.guard_name;
     }
     a.areas = `${a.province_name} / ${a.city_name} / ${a.area_name}`;
     a.address = '';

@@ -178,6 +178,18 @@ describe('add-address form and pickers', () => {
     expect(s.record.data.sections.address).toMatchObject({ street_id: 1111, stree_name: '东华街道' });
   });
 
+  it.each([
+    ['only the district', [[2, { id: 112, guard_name: '西区' }]], { province_id: 1, city_id: 11, area_id: 112, areas: '甲省 / 甲市 / 西区' }],
+    ['only the city', [[1, { id: 12, guard_name: '乙市' }]], { province_id: 1, city_id: 12, area_id: 121, areas: '甲省 / 乙市 / 南区' }],
+  ] as const)('confirming after moving %s takes the untouched columns to its left as shown', async (_name, moves, expected) => {
+    const s = await openForm();
+    for (const [column, entry] of moves) s.form.changeAreaPicker(column, entry);
+    await t.fake.flush();
+    s.form.confirmAreaPicker();
+    await t.fake.flush();
+    expect(s.record.data.sections.address).toMatchObject(expected);
+  });
+
   it('the street field does nothing while no district is chosen', async () => {
     const s = await openForm();
     expect(s.form.openStreetPicker()).toBe(false);
