@@ -113,7 +113,7 @@ export function findCategory(db: DB, id: number): CategoryRow | undefined {
 /** Every order ends on the unique id, so equal keys never swap places between two pages. */
 const ORDERS: Record<GoodsSort, string> = {
   default: 'g.sort DESC, g.id DESC',
-  sales: 'g.sales DESC, g.id DESC',
+  sales: 'g.sales_rank DESC, g.id DESC',
   price: 'g.price ASC, g.id ASC',
   newest: 'g.created_at DESC, g.id DESC',
 };
@@ -199,4 +199,9 @@ export function categoryTree(db: DB): { tops: CategoryRow[]; subs: CategoryRow[]
   const tops = rows.filter((r) => r.parent_id === null);
   const topIds = new Set(tops.map((t) => t.id));
   return { tops, subs: rows.filter((r) => r.parent_id !== null && topIds.has(r.parent_id)) };
+}
+
+/** Re-ranks the "销量" order from the live sales figures; answers how many goods were ranked. */
+export function rankSales(db: DB): number {
+  return db.prepare('UPDATE goods SET sales_rank = sales').run().changes;
 }
