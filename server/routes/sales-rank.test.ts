@@ -9,7 +9,7 @@ afterAll(async () => {
   await t.close();
 });
 
-const page = async (n: number) => ((await t.call('app/goods/lists', { filters: { sort: 'sales' }, page: n })).data.lists as { code: string }[]).map((r) => r.code);
+const page = async (n: number) => (((await t.call('app/goods/lists', { filters: { sort: 'sales' }, page: n })).data as { lists: { code: string }[] }).lists).map((r) => r.code);
 
 describe('the sales order', () => {
   it('does not move goods between pages when a sale lands mid-scroll, until the operator re-ranks', async () => {
