@@ -1,8 +1,10 @@
 // How the home tab feels on a slow phone: the largest contentful paint of the home screen and the
 // longest frame while scrolling through 20 pages of its goods feed. Chromium at 375x812 with the
-// CPU slowed down four times, against a reference server on a fresh database serving dist/.
+// CPU slowed down four times, against a reference server on a fresh database serving dist/
+// (or the build named by LUMEKI_DIST, as the journeys do, so a bench can measure its own build).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
@@ -23,6 +25,10 @@ function chromiumPath(): string {
 }
 
 function ensureBuilt(): void {
+  if (process.env.LUMEKI_DIST) {
+    if (!existsSync(path.join(process.env.LUMEKI_DIST, 'index.html'))) throw new Error(`no build in ${process.env.LUMEKI_DIST}`);
+    return;
+  }
   if (existsSync('dist/index.html')) return;
   console.log('dist/ is missing: building the client first');
   const r = spawnSync('./node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
@@ -77,7 +83,7 @@ interface BenchState {
 
 async function main(): Promise<void> {
   ensureBuilt();
-  const server = await startTestServer({ logLevel: 'error' });
+  const server = await startTestServer({ logLevel: 'error', ...(process.env.LUMEKI_DIST ? { distDir: path.resolve(process.env.LUMEKI_DIST) } : {}) });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
