@@ -29,6 +29,22 @@ describe('app start', () => {
     await j.page.waitForURL(/\/pages\/index\/index$/);
   });
 
+  it('a screen uncovered by the browser back button is drawn at the scroll offset it was left at', async () => {
+    const { page } = j;
+    const scroller = () => page.locator('.lumeki-screen[data-route="pages/goods/lists"] .lumeki-screen__scroll');
+    await j.goto('/pages/goods/lists');
+    await expect.poll(() => scroller().getByRole('link').count(), { timeout: 10000 }).toBeGreaterThan(6);
+    await scroller().evaluate((el) => (el.scrollTop = 300));
+    await expect.poll(() => scroller().evaluate((el) => el.scrollTop)).toBe(300);
+    // a click without scrolling the card into view first
+    await scroller().getByRole('link').nth(4).dispatchEvent('click');
+    await page.waitForURL(/\/pages\/goods\/detail\?/);
+    await page.waitForTimeout(500); // the push motion ends and the list is covered
+    await page.goBack();
+    await page.waitForURL(/\/pages\/goods\/lists$/);
+    await expect.poll(() => scroller().evaluate((el) => el.scrollTop)).toBe(300);
+  });
+
   it('a push message routes the app to the named screen', async () => {
     await j.goto('/');
     await j.page.waitForURL(/\/pages\/index\/index$/);
