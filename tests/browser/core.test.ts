@@ -45,6 +45,26 @@ describe('app start', () => {
     await expect.poll(() => scroller().evaluate((el) => el.scrollTop)).toBe(300);
   });
 
+  it('a navigation bar that pins itself on scroll keeps its place, so the content under it does not jump', async () => {
+    const { page } = j;
+    const scroller = page.locator('.lumeki-screen[data-route="pages/goods/lists"] .lumeki-screen__scroll');
+    await j.goto('/pages/goods/lists');
+    await expect.poll(() => scroller.getByRole('link').count(), { timeout: 10000 }).toBeGreaterThan(6);
+    const measure = () =>
+      scroller.evaluate((el) => ({
+        pinned: el.querySelector('.norvak-navbar')!.classList.contains('pinned'),
+        bar: (el.querySelector('.norvak-navbar') as HTMLElement).offsetHeight,
+        header: (el.querySelector('.screen-page__header') as HTMLElement).offsetHeight,
+        card: el.querySelector('[role=link]')!.getBoundingClientRect().top,
+      }));
+    const before = await measure();
+    await scroller.evaluate((el) => (el.scrollTop = 400));
+    await expect.poll(async () => (await measure()).pinned).toBe(true);
+    const after = await measure();
+    expect(after.header).toBe(after.bar);
+    expect(Math.round(before.card - after.card)).toBe(400);
+  });
+
   it('a push message routes the app to the named screen', async () => {
     await j.goto('/');
     await j.page.waitForURL(/\/pages\/index\/index$/);
