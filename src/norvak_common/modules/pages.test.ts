@@ -57,11 +57,17 @@ describe('initGlobalData', () => {
     expect(t.fake.tabBarStyle).toEqual({ color: '#FCFEFD', selectedColor: '#FDBD02', backgroundColor: '#000000', borderStyle: 'dark' });
   });
 
-  it('a corrupt stored copy reads as absent', () => {
-    t.fake.storageRaw.set(CONFIG_CACHE_KEY, '{not json');
-    t.fake.reply('app/configs', ok({}));
+  it.each([
+    ['not JSON', '{not json'],
+    ['a copy without an expiry', JSON.stringify({ data: { APP_NAME: 'old' } })],
+    ['an expiry that is no number', JSON.stringify({ expire_time: 'soon', data: { APP_NAME: 'old' } })],
+  ])('a corrupt stored copy (%s) reads as absent and is fetched again', async (_n, raw) => {
+    t.fake.storageRaw.set(CONFIG_CACHE_KEY, raw);
+    t.fake.reply('app/configs', ok({ APP_NAME: 'new' }));
     expect(initGlobalData(t.globalData).configs).toEqual({});
     expect(cache()).toEqual({ expire_time: 0, data: {} });
+    await t.fake.flush();
+    expect(cache().data).toEqual({ APP_NAME: 'new' });
   });
 });
 

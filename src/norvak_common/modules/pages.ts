@@ -54,7 +54,9 @@ export function initGlobalData(globalData: GlobalData, force = false): GlobalDat
   }
   const now = nowWholeSeconds();
   let cached = readCache();
-  if (force || !cached || Object.keys(cached).length === 0 || now > Number(cached.expire_time)) {
+  // a copy whose expiry does not read as a number is as good as none: it would never expire
+  const expired = !(now <= Number(cached?.expire_time));
+  if (force || !cached || Object.keys(cached).length === 0 || expired) {
     cached = { expire_time: 0, data: {} };
     platform().storage.set(CONFIG_CACHE_KEY, cached);
     fetchConfigs(now + 1000 * env.GLOBAL_DATA_EXPRESS_SECONDS);
