@@ -46,6 +46,31 @@ describe('home tab', () => {
     await j.page.waitForURL(/\/pages\/goods\/detail\?code=LM[A-Z0-9]+$/);
   });
 
+  it('the notice keeps running after the tab was left and shown again', async () => {
+    /** Where the notice text stands in its bar: how far it overlaps the bar and its left edge. */
+    const notice = () =>
+      j.page.evaluate(() => {
+        const wrap = document.querySelector('.van-notice-bar__wrap')!.getBoundingClientRect();
+        const text = document.querySelector('.van-notice-bar__content')!.getBoundingClientRect();
+        return { overlap: Math.max(0, Math.min(wrap.right, text.right) - Math.max(wrap.left, text.left)), left: Math.round(text.left) };
+      });
+    const running = async () => {
+      const before = await notice();
+      await j.page.waitForTimeout(400);
+      const after = await notice();
+      return before.overlap > 0 && after.overlap > 0 && after.left < before.left;
+    };
+    await j.goto('/pages/index/index');
+    await j.page.locator('.van-notice-bar__content').waitFor();
+    await expect.poll(running, { timeout: 5000 }).toBe(true);
+    await j.page.locator('.lumeki-tabbar').getByText('商品分类').click();
+    await j.page.waitForURL(/\/pages\/goods\/categories$/);
+    await j.page.waitForTimeout(500);
+    await j.page.locator('.lumeki-tabbar').getByText('首页').click();
+    await j.page.waitForURL(/\/pages\/index\/index$/);
+    await expect.poll(running, { timeout: 5000 }).toBe(true);
+  });
+
   it('the search box opens the goods list', async () => {
     await j.goto('/pages/index/index');
     await j.page.getByText('搜索商品 / 品牌，如：脐橙').click();
