@@ -16,3 +16,24 @@ export function maskSecrets(value: unknown): unknown {
   }
   return value;
 }
+
+/** An address for the log: the values of secret query fields are starred, the rest stays as given. */
+export function maskAddress(address: string): string {
+  const q = address.indexOf('?');
+  if (q < 0) return address;
+  const pairs = address
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const i = pair.indexOf('=');
+      if (i < 0) return pair;
+      let key = pair.slice(0, i);
+      try {
+        key = decodeURIComponent(key);
+      } catch {
+        // a key with a broken percent sequence is judged as written
+      }
+      return isSecret(key) ? pair.slice(0, i + 1) + '******' : pair;
+    });
+  return address.slice(0, q + 1) + pairs.join('&');
+}

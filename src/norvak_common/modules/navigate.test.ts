@@ -136,3 +136,20 @@ describe('check', () => {
     expect(t.fake.state.current).toBeUndefined();
   });
 });
+
+describe('debug lines', () => {
+  it('outside production the router and the configuration cache star secret fields', async () => {
+    t = setupFakeApp({ env: { VITE_APP_ENV: 'development' }, signedIn: true, stack: ['pages/index/index'] });
+    action('goods.detail', { sku: 12, invite_code: 'INV-9', password: 'pw-1', token: 'tok-1' });
+    const { initGlobalData } = await import('./pages');
+    t.globalData.configs = {};
+    t.fake.platform.storage.set('__SYSTEM_GLOBAL_CONFIGS__', { expire_time: t.fake.platform.timers.now() + 1000, data: { APP_NAME: 'Lumeki', share_code: 'qr-1' } });
+    initGlobalData(t.globalData);
+    const text = JSON.stringify(t.fake.logs);
+    expect(text).toContain('/pages/goods/detail?sku=12&invite_code=******&password=******&token=******');
+    expect(text).toContain('Lumeki');
+    for (const secret of ['INV-9', 'pw-1', 'tok-1', 'qr-1']) expect(text).not.toContain(secret);
+    // the move itself carries the real values
+    expect(t.fake.top.query.invite_code).toBe('INV-9');
+  });
+});

@@ -5,6 +5,7 @@ import { aliasAddress, isTableAlias, ALIASES, TAB_ROUTES } from './aliases';
 import { check } from './auth';
 import { toastAlert } from './feedback';
 import { openSetting } from './permissions';
+import { maskAddress } from './mask';
 
 export type Mode = 'navigate' | 'redirect' | 'switch' | 'launch' | 'back' | string;
 export type Params = Record<string, unknown>;
@@ -115,7 +116,7 @@ export function action(
     address = appendQuery(address, record);
   }
 
-  debug('navigate', address, mode);
+  debug('navigate', maskAddress(address), mode);
 
   if (mode !== 'back' && !isAppAddress(address)) {
     // Server-sent aliases are strings; anything that is not an in-app route goes nowhere.

@@ -5,6 +5,7 @@ import type { GlobalData } from '../../globalData';
 import { makeColors } from '../../globalData';
 import { build } from './request';
 import { buildQuery } from './navigate';
+import { maskSecrets } from './mask';
 
 export const CONFIG_CACHE_KEY = '__SYSTEM_GLOBAL_CONFIGS__';
 const CLIENT_FIELDS = ['__device__', '__version__', '__version_num__', '__pusher_cid__'];
@@ -21,7 +22,7 @@ export interface CurrentPage {
 }
 
 function debug(...args: unknown[]): void {
-  if (projectEnv().APP_ENV !== 'production') platform().log(...args);
+  if (projectEnv().APP_ENV !== 'production') platform().log(...args.map(maskSecrets));
 }
 
 function nowWholeSeconds(): number {
