@@ -67,7 +67,7 @@ describe('initGlobalData', () => {
     expect(initGlobalData(t.globalData).configs).toEqual({});
     expect(cache()).toEqual({ expire_time: 0, data: {} });
     await t.fake.flush();
-    expect(cache().data).toEqual({ APP_NAME: 'new' });
+    expect(cache()?.data).toEqual({ APP_NAME: 'new' });
   });
 });
 
