@@ -16,6 +16,13 @@ describe('utilities', () => {
     expect(list).toEqual([1, 5]);
     expect(removeArrItem(list, 9)).toBe(false);
     expect(list).toEqual([1, 5]);
+    // records are equal only to themselves, never through their text
+    const a = { id: 1 };
+    const b = { id: 2 };
+    const rows = [a, b];
+    expect(removeArrItem(rows, b)).toBe(true);
+    expect(rows).toEqual([a]);
+    expect(removeArrItem(rows, { id: 1 })).toBe(false);
   });
 
   it('arrDiff keeps the order of a', () => {

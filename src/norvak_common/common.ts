@@ -29,8 +29,10 @@ export function rewriteStyleobject(style: Record<string, string | number>): stri
     .join('; ');
 }
 
+const isNumberOrText = (v: unknown) => typeof v === 'number' || typeof v === 'string';
+
 export function removeArrItem<T>(list: T[], item: unknown): boolean {
-  const i = list.findIndex((x) => x === item || String(x) === String(item));
+  const i = list.findIndex((x) => x === item || (isNumberOrText(x) && isNumberOrText(item) && String(x) === String(item)));
   if (i < 0) return false;
   list.splice(i, 1);
   return true;
