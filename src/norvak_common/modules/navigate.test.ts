@@ -87,6 +87,8 @@ describe('action: special aliases', () => {
   it.each([
     ['https://example.com/a b', 'https://example.com/a%20b'],
     ['http://example.com/', 'http://example.com/'],
+    ['https://example.com/s?q=中 文', 'https://example.com/s?q=%E4%B8%AD%20%E6%96%87'],
+    ['https://example.com/s?q=%E4%B8%AD&next=%2Fa%3Fb%3D1', 'https://example.com/s?q=%E4%B8%AD&next=%2Fa%3Fb%3D1'],
   ])('__OPEN_HREF__ opens %s outside', (url, opened) => {
     expect(action('__OPEN_HREF__', { url })).toBe(true);
     expect(t.fake.opened).toEqual([opened]);

@@ -92,7 +92,9 @@ export function action(
     }
   } else if (name === '__OPEN_HREF__') {
     const url = record.url;
-    if (isWebAddress(url)) platform().browser.openExternal(encodeURI(url));
+    // The URL parser's own encoding: spaces and other characters are escaped, reserved ones and
+    // escapes already in the address stay as they are (encodeURI would escape "%20" to "%2520").
+    if (isWebAddress(url)) platform().browser.openExternal(new URL(url).href);
     else toastAlert('无效链接');
     return true;
   } else if (name === '__OPEN_SETTING__') {
