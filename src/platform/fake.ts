@@ -240,7 +240,11 @@ export function createFakePlatform(options: { key?: string; iv?: string; routes?
         opened.push(url);
         return true;
       },
-      submitHtmlForm: (html) => void opened.push('form:' + html),
+      submitHtmlForm: (html) => {
+        if (!/<form[^>]+action="https?:/i.test(html)) return false;
+        opened.push('form:' + html);
+        return true;
+      },
     },
     device: {
       setClipboard: (t) => {

@@ -182,8 +182,8 @@ export interface BrowserKit {
   openExternal(url: string): boolean;
   /** leaves the app for an http(s) address (payment pages, web authorisation) */
   leaveTo(url: string): boolean;
-  /** replaces the page with a server-made form and submits it */
-  submitHtmlForm(html: string): void;
+  /** replaces the page with a server-made form and submits it; false when it holds no http(s) form */
+  submitHtmlForm(html: string): boolean;
 }
 
 export interface DeviceKit {

@@ -114,7 +114,7 @@ export function createBrowserKit(): BrowserKit {
       return true;
     },
     submitHtmlForm(html) {
-      if (!submitForm(html)) console.warn('payment form refused: no form with an http(s) action');
+      return submitForm(html);
     },
   };
 }

@@ -86,6 +86,17 @@ describe('payment channels', () => {
     expect(t.fake.opened).toEqual([opened]);
   });
 
+  it.each([
+    ['alipay.h5', '<p>no form</p>'],
+    ['alipay.h5', '<form action="javascript:alert(1)"></form>'],
+    ['wechat.h5', { h5_url: 'weixin://pay' }],
+  ])('%s with a payment address that cannot be opened says "无效链接" and stays', async (alias, params) => {
+    const s = await openCashier();
+    await payWith(s, alias, params);
+    expect(t.fake.opened).toEqual([]);
+    expect(t.fake.lastToast()?.title).toBe('无效链接');
+  });
+
   it.each(['wechat.app', 'alipay.app'])('%s fails in a browser with the platform errMsg and stays', async (alias) => {
     const s = await openCashier();
     await payWith(s, alias, { any: 'thing' });

@@ -146,7 +146,7 @@ export function createCashierScreen() {
     } else if (alias === 'wechat.app') {
       requestPayment('wxpay', params, errMsg);
     } else if (alias === 'alipay.h5') {
-      p.browser.submitHtmlForm(String(params ?? ''));
+      if (!p.browser.submitHtmlForm(String(params ?? ''))) toastAlert('无效链接');
     } else if (alias === 'wechat.h5') {
       if (!p.browser.leaveTo(String(field(params, 'h5_url') ?? ''))) toastAlert('无效链接');
     } else if (isSandpay(alias)) {
