@@ -4,6 +4,9 @@ import { projectEnv } from '../../env';
 import { toastHide, toastLoadingHide } from './feedback';
 import { action } from './navigate';
 import { getCurrentUrl } from './pages';
+import type { CurrentPage } from './pages';
+
+const SIGN_IN_ROUTE = '/pages/oauth/oauth';
 
 export function check(key = '', force = false): boolean {
   const alias = key || projectEnv().AUTHENTICATE_ALIAS;
@@ -11,6 +14,10 @@ export function check(key = '', force = false): boolean {
   if (!force && typeof token === 'string' && token !== '') return true;
   toastHide();
   toastLoadingHide();
-  action('oauth', { redirect_uri: encodeURIComponent(getCurrentUrl('url') as string) }, 'launch');
+  // Sent to sign-in from the sign-in screen itself (a second refusal of a stale token), keep the
+  // page it was going to return to rather than returning to sign-in.
+  const page = getCurrentUrl() as CurrentPage;
+  const back = page.route === SIGN_IN_ROUTE ? (page.params.redirect_uri ?? '') : page.url;
+  action('oauth', back ? { redirect_uri: encodeURIComponent(back) } : {}, 'launch');
   return false;
 }

@@ -132,6 +132,15 @@ describe('check', () => {
     expect(t.fake.top.query.redirect_uri).toBe('/pages/goods/detail?sku=12');
   });
 
+  it.each([
+    ['pages/oauth/oauth?redirect_uri=%2Fpages%2Fcart%2Fcart', '/pages/oauth/oauth?redirect_uri=%2Fpages%2Fcart%2Fcart'],
+    ['pages/oauth/oauth', '/pages/oauth/oauth'],
+  ])('sent to sign-in from the sign-in screen (%s) keeps its return address', (screen, url) => {
+    t.fake.setStack([screen]);
+    check('', true);
+    expect(t.fake.moves.at(-1)!.url).toBe(url);
+  });
+
   it('reads another storage key when given and hides toasts and loading', () => {
     t.fake.platform.feedback.loading('请稍候', true);
     expect(check('other:key')).toBe(false);
