@@ -1,5 +1,5 @@
 // Debug log lines never show secrets: password-ish, code-ish and token fields are starred at any depth.
-const SECRET_KEYS = new Set(['token', 'x_access_token', 'encryptedData']);
+const SECRET_KEYS = new Set(['token', 'x_access_token', 'encryptedData', 'oauth_ticket']);
 
 function isSecret(key: string): boolean {
   return key.includes('password') || key.endsWith('code') || SECRET_KEYS.has(key);
