@@ -83,7 +83,7 @@ describe('prickly-pear zone', () => {
     await j.goto('/pages/index/index');
     await j.page.locator('.entry-grid__item', { hasText: '刺梨专区' }).click();
     await j.page.waitForURL(/\/pages\/index\/cili$/);
-    const pictures = j.page.locator('.cili__goods .showcase-picture');
+    const pictures = j.page.locator('.cili__goods .remote-image');
     await expect.poll(() => pictures.count()).toBe(5);
     await pictures.first().click();
     await j.page.waitForURL(/\/pages\/goods\/detail\?sku=\d+$/);
