@@ -6,29 +6,15 @@ import { envelope } from './envelope';
 import { maskSecrets } from './mask';
 import { toastAlert } from './feedback';
 import { check } from './auth';
+import type { DeviceRecord, ReplyRecord } from '../../contract/core';
 
-export interface Reply<T = any> {
-  state: boolean;
-  code: number | string;
-  msg: string;
-  data: T;
-  x_access_token?: string;
-  [extra: string]: unknown;
-}
+export type Reply<T = any> = ReplyRecord<T>;
+export type { DeviceRecord };
 
 export type Handler<T = any> = ((reply: Reply<T>) => void) | undefined | null;
 
 export const NETWORK_ERROR_TEXT = '网络错误，请稍后再试';
 const TIMEOUT_MS = 60000;
-
-export interface DeviceRecord {
-  deviceId: string;
-  deviceModel: string;
-  devicePixelRatio: number;
-  osName: string;
-  osVersion: string;
-  platform: string;
-}
 
 function debug(...args: unknown[]): void {
   if (projectEnv().APP_ENV !== 'production') platform().log(...args.map(maskSecrets));
@@ -130,6 +116,28 @@ function settle(
   );
 }
 
+/**
+ * The start every call shares: the sign-in check (false when it fails), nothing to send for an empty
+ * path (true), else the caller's record with the client fields written in, the address and the body.
+ */
+function outgoing<B>(
+  path: string,
+  data: object,
+  requireAuth: boolean,
+  toBody: (payload: Record<string, unknown>) => B,
+): { url: string; body: B } | boolean {
+  if (requireAuth && !check()) return false;
+  if (!path) return true;
+  const payload = (data ?? {}) as Record<string, unknown>;
+  addClientFields(payload);
+  const url = projectEnv().REQUEST_BASIC_DOMAIN + path;
+  const body = toBody(payload);
+  debug('url', url);
+  debug('payload', payload);
+  debug('body', body);
+  return { url, body };
+}
+
 export function build<T = any>(
   path: string,
   data: object = {},
@@ -139,18 +147,13 @@ export function build<T = any>(
   onComplete?: Handler<T>,
   requireAuth = false,
 ): boolean {
-  if (requireAuth && !check()) return false;
-  if (!path) return true;
-  const env = projectEnv();
-  const payload = (data ?? {}) as Record<string, unknown>;
-  addClientFields(payload);
-  const url = env.REQUEST_BASIC_DOMAIN + path;
-  const body = envelope({ ...payload }, env.REQUEST_AES_ENCRYPT_KEY, env.REQUEST_AES_IV);
-  debug('url', url);
-  debug('payload', payload);
-  debug('body', body);
+  const out = outgoing(path, data, requireAuth, (payload) => {
+    const env = projectEnv();
+    return envelope({ ...payload }, env.REQUEST_AES_ENCRYPT_KEY, env.REQUEST_AES_IV);
+  });
+  if (typeof out === 'boolean') return out;
   void method; // every call is a POST: the platform's JSON request is POST only
-  settle(platform().http.postJson(url, body, { 'X-ACCESS-TOKEN': storedToken() }, TIMEOUT_MS), onSuccess, onFail, onComplete);
+  settle(platform().http.postJson(out.url, out.body, { 'X-ACCESS-TOKEN': storedToken() }, TIMEOUT_MS), onSuccess, onFail, onComplete);
   return true;
 }
 
@@ -172,18 +175,10 @@ export function upload<T = any>(
   onComplete?: Handler<T>,
   requireAuth = false,
 ): boolean {
-  if (requireAuth && !check()) return false;
-  if (!path) return true;
-  const env = projectEnv();
-  const payload = (formData ?? {}) as Record<string, unknown>;
-  addClientFields(payload);
-  const url = env.REQUEST_BASIC_DOMAIN + path;
-  const fields = formFields(payload);
-  debug('url', url);
-  debug('payload', payload);
-  debug('body', fields);
+  const out = outgoing(path, formData, requireAuth, formFields);
+  if (typeof out === 'boolean') return out;
   settle(
-    platform().http.upload(url, filePath, fieldName, fields, { 'X-ACCESS-TOKEN': storedToken() }, TIMEOUT_MS),
+    platform().http.upload(out.url, filePath, fieldName, out.body, { 'X-ACCESS-TOKEN': storedToken() }, TIMEOUT_MS),
     onSuccess,
     onFail,
     onComplete,
