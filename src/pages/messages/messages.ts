@@ -1,0 +1,60 @@
+// The member's messages: the counts of all and of unread ones, the messages page by page, and
+// one action that marks every message read. A row has no action of its own.
+// library
+import { createScreen } from '../../norvak_common/scaffold/screen';
+import { listRecord, pagedList, standardAction } from '../../norvak_common/scaffold/conventions';
+import type { ListRecord } from '../../norvak_common/scaffold/conventions';
+// types
+import { MESSAGES_INFORMATION_PATH, MESSAGES_LISTS_PATH, MESSAGES_READ_PATH } from '../../contract/messages';
+import type { MessageRow, MessagesInformationData, MessagesListsPayload } from '../../contract/messages';
+
+export const MESSAGES_EMPTY_TEXT = '暂无相关消息';
+
+export interface MessagesSections {
+  formData: MessagesListsPayload;
+  lists: ListRecord<MessageRow>;
+}
+
+/** A message counts as read only when the server marks it 1. */
+export function isRead(row: Pick<MessageRow, 'is_read'>): boolean {
+  return row.is_read === 1 || (row.is_read as unknown) === '1';
+}
+
+export function createMessagesScreen() {
+  let list: ReturnType<typeof pagedList<MessageRow>> | undefined;
+  const getLists = (reset = false) => list?.load(reset);
+
+  const screen = createScreen<MessagesInformationData, MessagesSections>({
+    renders: () => ({ total: 0, unread: 0 }),
+    sections: () => ({ formData: { page: 1 }, lists: listRecord<MessageRow>() }),
+    information: {
+      path: MESSAGES_INFORMATION_PATH,
+      payload: () => ({}),
+      requireAuth: true,
+      onSuccess: () => getLists(true),
+    },
+    onReachBottom: () => getLists(),
+  });
+  const { record } = screen;
+
+  list = pagedList<MessageRow>({
+    path: MESSAGES_LISTS_PATH,
+    list: () => record.data.sections.lists,
+    pageHolder: () => record.data.sections.formData,
+    payload: () => record.data.sections.formData,
+    requireAuth: true,
+  });
+
+  /** "一键已读": sent whatever the unread count; the counts and the list reload afterwards. */
+  function readAll(): boolean {
+    return standardAction({
+      loading: '正在处理...',
+      path: MESSAGES_READ_PATH,
+      payload: {},
+      success: '已读完成',
+      then: () => screen.initInformation(),
+    });
+  }
+
+  return { ...screen, getLists, readAll, isRead };
+}
