@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from './support';
 import type { Journey } from './support';
-import { envelope } from '../../src/norvak_common/modules/envelope';
-import { TEST_CLIENT_FIELDS } from '../../server/testing';
 import { findByAccount } from '../../server/db/members';
 
 let j: Journey;
@@ -13,37 +11,8 @@ afterAll(async () => {
   await j?.close();
 });
 
-const shots = process.env.SHOTS_DIR;
-async function shot(name: string): Promise<void> {
-  if (!shots) return;
-  await new Promise((r) => setTimeout(r, 600));
-  await j.page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-/** The screen on top of the stack. */
-const top = () => j.page.locator('.lumeki-screen[data-active="true"]');
-
-/** Calls the shop API as the app would, with a member's token. */
-async function api(path: string, payload: Record<string, unknown>, token: string) {
-  const s = j.server.settings;
-  const res = await j.server.app.inject({
-    method: 'POST',
-    url: `/api/${path}`,
-    headers: { 'content-type': 'application/json', 'x-access-token': token },
-    payload: JSON.stringify(envelope({ ...payload, ...TEST_CLIENT_FIELDS }, s.aesKey, s.aesIv)),
-  });
-  return JSON.parse(res.body) as { state: boolean; code: number; msg: string; data: any };
-}
-
-/** A new unpaid order for the member, placed through the cart and checkout endpoints. */
-async function createOrder(token: string): Promise<void> {
-  const goods = j.server.app.db.prepare('SELECT code FROM goods WHERE status = 1 AND stock > 0 ORDER BY id LIMIT 1').get() as { code: string };
-  expect(await api('app/carts/insert', { code: goods.code, number: 1 }, token)).toMatchObject({ state: true });
-  const ids = JSON.stringify((await api('app/carts/information', {}, token)).data).match(/"id":(\d+)/)?.[1];
-  const addressId = JSON.stringify((await api('app/accounts/addresses', {}, token)).data).match(/"id":(\d+)/)?.[1];
-  expect(ids && addressId).toBeTruthy();
-  expect(await api('app/cashier/purchase', { ids, address_id: addressId, discounts: [] }, token)).toMatchObject({ state: true });
-}
+const shot = (name: string) => j.shot(name);
+const top = () => j.top();
 
 describe('account home tab', () => {
   it('shows the member card and the order counts, and the counts follow a new order', async () => {
@@ -61,7 +30,7 @@ describe('account home tab', () => {
     await screen.locator('.account-goods').scrollIntoViewIfNeeded();
     await shot('account-goods');
 
-    await createOrder(token);
+    await j.placeOrder(token);
     // another tab and back: the tab reloads at every show
     await j.page.locator('.lumeki-stack__tabbar').getByText('首页').click();
     await j.page.waitForURL(/\/pages\/index\/index/);

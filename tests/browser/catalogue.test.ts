@@ -12,7 +12,7 @@ afterAll(async () => {
 });
 
 /** The screen on top of the stack (screens beneath stay alive, hidden). */
-const top = () => j.page.locator('.lumeki-screen[data-active="true"]');
+const top = () => j.top();
 const calls = (path: string) => j.api.filter((c) => c.path === path);
 
 /** Waits for a move to `pattern`; a screen that is not built yet is refused by the stack, so then the URL stays. */

@@ -10,15 +10,8 @@ afterAll(async () => {
   await j?.close();
 });
 
-const shots = process.env.SHOTS_DIR;
-async function shot(name: string): Promise<void> {
-  if (!shots) return;
-  await new Promise((r) => setTimeout(r, 600));
-  await j.page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-/** The screen on top of the stack. */
-const top = () => j.page.locator('.lumeki-screen[data-active="true"]');
+const shot = (name: string) => j.shot(name);
+const top = () => j.top();
 const visible = (text: string, exact = true) => () => top().getByText(text, { exact }).first().isVisible();
 
 /** The open picker popup (the last one shown). */

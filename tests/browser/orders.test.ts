@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from './support';
 import type { Journey } from './support';
-import { envelope } from '../../src/norvak_common/modules/envelope';
-import { TEST_CLIENT_FIELDS } from '../../server/testing';
 import { SIMULATED_PAY_PAGE } from '../../src/contract/cashier';
 
 let j: Journey;
@@ -16,41 +14,12 @@ afterAll(async () => {
   await j?.close();
 });
 
-const shots = process.env.SHOTS_DIR;
-async function shot(name: string): Promise<void> {
-  if (!shots) return;
-  await new Promise((r) => setTimeout(r, 600));
-  await j.page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-/** The screen on top of the stack. */
-const top = () => j.page.locator('.lumeki-screen[data-active="true"]');
+const shot = (name: string) => j.shot(name);
+const top = () => j.top();
 
 /** Calls the shop API as the app would, with the member's token. */
-async function api(path: string, payload: Record<string, unknown>) {
-  const s = j.server.settings;
-  const res = await j.server.app.inject({
-    method: 'POST',
-    url: `/api/${path}`,
-    headers: { 'content-type': 'application/json', 'x-access-token': token },
-    payload: JSON.stringify(envelope({ ...payload, ...TEST_CLIENT_FIELDS }, s.aesKey, s.aesIv)),
-  });
-  return JSON.parse(res.body) as { state: boolean; code: number; msg: string; data: any };
-}
-
-/** A new unpaid order of one good, placed through the cart and the checkout. */
-async function placeOrder(offset: number): Promise<{ sn: string; title: string }> {
-  const goods = j.server.app.db
-    .prepare('SELECT code, title FROM goods WHERE status = 1 AND stock > 5 ORDER BY id LIMIT 1 OFFSET ?')
-    .get(offset) as { code: string; title: string };
-  expect(await api('app/carts/insert', { code: goods.code, number: 1 })).toMatchObject({ state: true });
-  const cart = (await api('app/carts/information', {})).data;
-  const line = JSON.stringify(cart).match(/"id":(\d+)/)?.[1];
-  const address = JSON.stringify((await api('app/accounts/addresses', {})).data).match(/"id":(\d+)/)?.[1];
-  const bought = await api('app/cashier/purchase', { ids: line, address_id: address, discounts: [] });
-  expect(bought.state, bought.msg).toBe(true);
-  return { sn: bought.data.order_sn as string, title: goods.title };
-}
+const api = (path: string, payload: Record<string, unknown>) => j.call(path, payload, token);
+const placeOrder = (offset: number) => j.placeOrder(token, offset);
 
 /** Pays through the simulated payment page, as a member who confirmed it would. */
 async function payByApi(sn: string): Promise<void> {

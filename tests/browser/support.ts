@@ -3,12 +3,12 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startTestServer } from '../../server/testing';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { startTestServer, TEST_CLIENT_FIELDS } from '../../server/testing';
 import type { RunningTestServer } from '../../server/testing';
 import type { ServerSettings } from '../../server/settings';
 import { findByAccount, issueToken } from '../../server/db/members';
-import { decryptText } from '../../src/norvak_common/modules/envelope';
+import { decryptText, envelope } from '../../src/norvak_common/modules/envelope';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
@@ -23,6 +23,14 @@ export interface ApiCall {
   path: string;
   token: string;
   payload: Record<string, any>;
+}
+
+/** A reply of the shop API as a journey reads it. */
+export interface ApiReply {
+  state: boolean;
+  code: number;
+  msg: string;
+  data: any;
 }
 
 export interface Journey {
@@ -41,6 +49,17 @@ export interface Journey {
   shop(name: string, ...args: string[]): Promise<string[]>;
   /** waits until the app sent a request to `path` and answers it */
   waitForApi(path: string, timeoutMs?: number): Promise<ApiCall>;
+  /** the screen on top of the stack */
+  top(): Locator;
+  /** a screenshot named `name` into SHOTS_DIR, when that is set (for a developer's own eyes) */
+  shot(name: string): Promise<void>;
+  /** calls the shop API as the app would (envelope and client fields), with a member's token */
+  call(path: string, payload: Record<string, unknown>, token: string): Promise<ApiReply>;
+  /**
+   * A new unpaid order of one good (the `offset`-th on sale with stock to spare), placed through
+   * the cart and checkout endpoints to the member's first address.
+   */
+  placeOrder(token: string, offset?: number): Promise<{ sn: string; title: string }>;
   close(): Promise<void>;
 }
 
@@ -97,6 +116,39 @@ export async function openApp(options: { settings?: Partial<ServerSettings>; vie
         if (Date.now() - start > timeoutMs) throw new Error('no request to ' + path);
         await new Promise((r) => setTimeout(r, 50));
       }
+    },
+    top: () => page.locator('.lumeki-screen[data-active="true"]'),
+    async shot(name) {
+      const dir = process.env.SHOTS_DIR;
+      if (!dir) return;
+      await new Promise((r) => setTimeout(r, 600));
+      await page.screenshot({ path: `${dir}/${name}.png` });
+    },
+    async call(path, payload, token) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: `/api/${path}`,
+        headers: { 'content-type': 'application/json', 'x-access-token': token },
+        payload: JSON.stringify(envelope({ ...payload, ...TEST_CLIENT_FIELDS }, key, iv)),
+      });
+      return JSON.parse(res.body) as ApiReply;
+    },
+    async placeOrder(token, offset = 0) {
+      const goods = server.app.db
+        .prepare('SELECT code, title FROM goods WHERE status = 1 AND stock > 5 ORDER BY id LIMIT 1 OFFSET ?')
+        .get(offset) as { code: string; title: string } | undefined;
+      if (!goods) throw new Error('no good on sale at offset ' + offset);
+      const step = async (path: string, payload: Record<string, unknown>): Promise<ApiReply> => {
+        const reply = await journey.call(path, payload, token);
+        if (reply.state !== true) throw new Error(`${path}: ${reply.msg}`);
+        return reply;
+      };
+      await step('app/carts/insert', { code: goods.code, number: 1 });
+      const line = JSON.stringify((await step('app/carts/information', {})).data).match(/"id":(\d+)/)?.[1];
+      const address = JSON.stringify((await step('app/accounts/addresses', {})).data).match(/"id":(\d+)/)?.[1];
+      if (!line || !address) throw new Error('no cart line or no address to order with');
+      const bought = await step('app/cashier/purchase', { ids: line, address_id: address, discounts: [] });
+      return { sn: bought.data.order_sn as string, title: goods.title };
     },
     async close() {
       await browser.close().catch(() => undefined);
