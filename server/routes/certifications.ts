@@ -1,0 +1,174 @@
+// Real-name certification: the member's record (shown masked), the form, and saving it for review.
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+
+import type { DB } from '../db/index.js';
+import { Refusal, route, str } from '../http.js';
+import {
+  CERTIFICATION_FORM_PATH,
+  CERTIFICATION_INFORMATION_PATH,
+  CERTIFICATION_STORE_PATH,
+  type CertificationData,
+  type CertificationForm,
+  type CertificationTip,
+} from '../../src/contract/settings.js';
+
+export type CertificationStatus = 'pending' | 'approved' | 'rejected';
+
+export interface CertificationRow {
+  id: number;
+  member_id: number;
+  real_name: string;
+  id_card_number: string;
+  id_card_digest: string;
+  front_picture: string;
+  back_picture: string;
+  status: CertificationStatus;
+  created_at: number;
+  updated_at: number;
+  reviewed_at: number | null;
+}
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const CHECKS = '10X98765432';
+
+/** The check character of the first 17 digits of a resident identity number. */
+export function idCardCheck(first17: string): string {
+  let sum = 0;
+  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * WEIGHTS[i];
+  return CHECKS[sum % 11];
+}
+
+/** Eighteen characters, a real birth date and the right check character. */
+export function validIdCard(text: string): boolean {
+  if (!/^\d{17}[\dX]$/.test(text)) return false;
+  const y = Number(text.slice(6, 10));
+  const m = Number(text.slice(10, 12));
+  const d = Number(text.slice(12, 14));
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (y < 1900 || date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return false;
+  return idCardCheck(text.slice(0, 17)) === text[17];
+}
+
+/** Shows an identity number as 1101**********2316. */
+export function maskIdCard(text: string): string {
+  return text.length > 8 ? `${text.slice(0, 4)}${'*'.repeat(text.length - 8)}${text.slice(-4)}` : '*'.repeat(text.length);
+}
+
+/** Shows a name with only its first character: 张**. */
+export function maskName(name: string): string {
+  const chars = Array.from(name);
+  return chars.length <= 1 ? name : chars[0] + '*'.repeat(chars.length - 1);
+}
+
+export function idCardDigest(text: string): string {
+  return crypto.createHash('sha256').update(`lumeki-id-card:${text}`).digest('hex');
+}
+
+export function findCertification(db: DB, memberId: number): CertificationRow | null {
+  return (db.prepare('SELECT * FROM certifications WHERE member_id = ?').get(memberId) as CertificationRow | undefined) ?? null;
+}
+
+const STATUS_TEXT: Record<CertificationStatus, string> = { pending: '审核中', approved: '已认证', rejected: '未通过' };
+
+const TIPS: CertificationTip[] = [
+  { title: '为什么要实名认证？', content: '<p>实名认证用于提现、售后退款等需要核对身份的业务，认证信息仅用于身份核验。</p>' },
+  {
+    title: '上传须知',
+    content: '<p>请上传清晰、完整的身份证人像面和国徽面照片，信息需与填写的姓名和身份证号码一致；提交后将在 1-3 个工作日内完成审核。</p>',
+  },
+];
+
+const MSG = {
+  name: '请输入真实姓名',
+  idCard: '请输入有效的身份证号码',
+  front: '请上传身份证人像面',
+  back: '请上传身份证国徽面',
+  picture: '证件照片无效，请重新上传',
+};
+
+const UPLOAD_LINK = /^(?:https?:\/\/[^/]+)?(\/media\/uploads\/[A-Za-z0-9_\-/.]+)$/;
+
+/**
+ * A picture the member uploaded into `folder`, or the one the record already holds. Answers the
+ * stored (root-relative) address.
+ */
+export function ownUpload(db: DB, memberId: number, folder: string, link: string, kept: string | null): string | null {
+  if (kept && link === kept) return kept;
+  const m = UPLOAD_LINK.exec(link);
+  if (!m) return null;
+  const row = db.prepare('SELECT link FROM uploads WHERE member_id = ? AND folder = ? AND link = ?').get(memberId, folder, m[1]) as
+    | { link: string }
+    | undefined;
+  return row?.link ?? null;
+}
+
+function storePayload(p: Record<string, unknown>) {
+  return {
+    real_name: str(p, 'real_name', { default: '', max: 30, message: MSG.name }),
+    id_card_number: str(p, 'id_card_number', { default: '', max: 18, message: MSG.idCard }).toUpperCase(),
+    front_picture: str(p, 'front_picture', { default: '', max: 500, message: MSG.picture }),
+    back_picture: str(p, 'back_picture', { default: '', max: 500, message: MSG.picture }),
+  };
+}
+
+export default async function certifications(app: FastifyInstance): Promise<void> {
+  route(app, CERTIFICATION_INFORMATION_PATH, { auth: true }, (ctx): CertificationData => {
+    const row = findCertification(ctx.db, ctx.member.id);
+    const base = { none: '立即添加', title: '实名信息', tips: TIPS };
+    if (!row) return { ...base, mode: 'none' };
+    return {
+      ...base,
+      title: `实名信息（${STATUS_TEXT[row.status]}）`,
+      mode: 'info',
+      info: {
+        real_name: maskName(row.real_name),
+        id_card_number: maskIdCard(row.id_card_number),
+        front_picture: !!row.front_picture,
+        back_picture: !!row.back_picture,
+      },
+    };
+  });
+
+  // The form: the identity number goes out masked; saving the masked text back keeps the number.
+  route(app, CERTIFICATION_FORM_PATH, { auth: true }, (ctx): CertificationForm => {
+    const row = findCertification(ctx.db, ctx.member.id);
+    if (!row) return { real_name: '', id_card_number: '', front_picture: '', back_picture: '', tips: TIPS };
+    return {
+      real_name: row.real_name,
+      id_card_number: maskIdCard(row.id_card_number),
+      front_picture: row.front_picture,
+      back_picture: row.back_picture,
+      tips: TIPS,
+    };
+  });
+
+  route(app, CERTIFICATION_STORE_PATH, { auth: true, schema: storePayload }, (ctx) => {
+    const p = ctx.payload;
+    const row = findCertification(ctx.db, ctx.member.id);
+    if (!/^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/.test(p.real_name)) throw new Refusal(MSG.name);
+    let number = p.id_card_number;
+    if (row && number === maskIdCard(row.id_card_number)) number = row.id_card_number;
+    if (!validIdCard(number)) throw new Refusal(MSG.idCard);
+    if (!p.front_picture) throw new Refusal(MSG.front);
+    if (!p.back_picture) throw new Refusal(MSG.back);
+    const front = ownUpload(ctx.db, ctx.member.id, 'accounts/cerifications/front', p.front_picture, row?.front_picture ?? null);
+    const back = ownUpload(ctx.db, ctx.member.id, 'accounts/cerifications/back', p.back_picture, row?.back_picture ?? null);
+    if (!front || !back) throw new Refusal(MSG.picture);
+    const now = Math.floor(ctx.now() / 1000);
+    const unchanged =
+      row && row.status !== 'rejected' && row.real_name === p.real_name && row.id_card_number === number && row.front_picture === front && row.back_picture === back;
+    if (unchanged) return null;
+    // any change is reviewed again
+    ctx.db
+      .prepare(
+        `INSERT INTO certifications (member_id, real_name, id_card_number, id_card_digest, front_picture, back_picture, status, created_at, updated_at)
+         VALUES (@member_id, @real_name, @number, @digest, @front, @back, 'pending', @now, @now)
+         ON CONFLICT(member_id) DO UPDATE SET real_name = excluded.real_name, id_card_number = excluded.id_card_number,
+           id_card_digest = excluded.id_card_digest, front_picture = excluded.front_picture, back_picture = excluded.back_picture,
+           status = 'pending', updated_at = excluded.updated_at, reviewed_at = NULL`,
+      )
+      .run({ member_id: ctx.member.id, real_name: p.real_name, number, digest: idCardDigest(number), front, back, now });
+    return null;
+  });
+}

@@ -1,0 +1,265 @@
+// Account settings: profile, mobile number, passwords, platform bindings, account closing, and the
+// switch between accounts of one person (accounts whose approved real-name records carry the same
+// identity number).
+import type { FastifyInstance } from 'fastify';
+
+import type { DB } from '../db/index.js';
+import { type MemberRow, hashToken, maskMobile, revokeMemberTokens, setPassword, setPayPassword } from '../db/members.js';
+import { Refusal, int, route, str, withToken } from '../http.js';
+import { pictureUrl } from '../media.js';
+import { verifySmsCode } from './core.js';
+import { ownUpload } from './certifications.js';
+import {
+  PLATFORM_KEYS,
+  SETTINGS_AVATAR_PATH,
+  SETTINGS_DESTROY_PATH,
+  SETTINGS_GENDER_PATH,
+  SETTINGS_INFORMATION_PATH,
+  SETTINGS_MOBILE_PATH,
+  SETTINGS_NICKNAME_PATH,
+  SETTINGS_PASSWORD_PATH,
+  SETTINGS_PAY_PASSWORD_PATH,
+  SETTINGS_UNBIND_PATH,
+  SWITCH_ACTION_PATH,
+  SWITCH_INFORMATION_PATH,
+  type PlatformKey,
+  type SettingsData,
+  type SwitchAccount,
+  type SwitchData,
+} from '../../src/contract/settings.js';
+import { SECTOR_FREE, SECTOR_PLACED } from '../../src/contract/oauth.js';
+
+export const GENDERS = ['男', '女', '保密'];
+export const APP_VERSION_TEXT = 'v1.1.0';
+
+/** The identity platform each settings row stands for, as the sign-in area records it. */
+export const PLATFORM_OF: Record<PlatformKey, { platform: string; name: string }> = {
+  mp_wechat_open_id: { platform: 'wechat.mp', name: '微信公众号' },
+  app_wechat_open_id: { platform: 'weixin', name: '微信' },
+  mini_wechat_open_id: { platform: 'wechat.mini', name: '微信小程序' },
+  qq_token: { platform: 'qq', name: 'QQ' },
+  weibo_token: { platform: 'sinaweibo', name: '微博' },
+};
+
+const MSG = {
+  nickname: '昵称须为 1-20 个字符',
+  gender: '请选择性别',
+  noMobile: '当前账号未绑定手机号码',
+  mobileMismatch: '当前手机号码不正确',
+  newMobile: '请输入有效的新手机号码',
+  sameMobile: '新手机号码不能与当前手机号码相同',
+  mobileTaken: '该手机号码已被其他账号使用',
+  password: '登录密码须为 6-32 位',
+  payPassword: '支付密码须为 6 位数字',
+  confirm: '两次输入的密码不一致',
+  avatar: '头像无效，请重新上传',
+  notBound: '当前账号未绑定该平台',
+  platform: '未知的授权平台',
+  notSwitchable: '无法切换到该账号',
+  sameAccount: '当前已是该账号',
+};
+
+function boundPlatforms(db: DB, memberId: number): Set<string> {
+  const rows = db.prepare('SELECT platform FROM oauth_identities WHERE member_id = ?').all(memberId) as { platform: string }[];
+  return new Set(rows.map((r) => r.platform));
+}
+
+export function settingsData(db: DB, member: MemberRow): SettingsData {
+  const bound = boundPlatforms(db, member.id);
+  const platformRow = (key: PlatformKey) => {
+    const { platform, name } = PLATFORM_OF[key];
+    // only bound platforms show: the row's one action is unbinding
+    return { enable: bound.has(platform), name, value: '解除绑定' };
+  };
+  const mobile = member.mobile ?? '';
+  return {
+    infos: {
+      avatar: { enable: true, name: '头像', value: member.avatar || pictureUrl('avatar', `member-${member.id}`, Array.from(member.nickname || '会')[0]) },
+      nickname: { enable: true, name: '昵称', value: member.nickname },
+      gender: { enable: true, name: '性别', value: member.gender, columns: [GENDERS] },
+      mobile: { enable: true, name: '手机号码', value: mobile ? maskMobile(mobile) : '未绑定', mobile },
+      password: { enable: !!mobile, name: '登录密码', value: member.password_hash ? '修改' : '设置' },
+      pay_password: { enable: !!mobile, name: '支付密码', value: member.pay_password_hash ? '修改' : '设置' },
+      mp_wechat_open_id: platformRow('mp_wechat_open_id'),
+      app_wechat_open_id: platformRow('app_wechat_open_id'),
+      mini_wechat_open_id: platformRow('mini_wechat_open_id'),
+      qq_token: platformRow('qq_token'),
+      weibo_token: platformRow('weibo_token'),
+    },
+    tools: {
+      feedback: { enable: true, name: '意见反馈' },
+      clear: { enable: true, name: '清除缓存', value: '2.3 MB' },
+      version: { enable: true, name: '当前版本', value: APP_VERSION_TEXT },
+    },
+    destroy: { enable: true, name: '注销账号', value: '注销后无法恢复' },
+    switch: { enable: true, name: '切换账号', value: '', alias: 'account.switch', params: {} },
+    popups: {
+      destroy: {
+        title: '注销账号',
+        tip: '注销后账号将无法登录，昵称、头像、绑定的手机号码和第三方账号将被解除，且无法恢复。请确认是否注销当前账号。',
+        button: '确认注销',
+      },
+      nickname: { title: '修改昵称', button: '确认修改' },
+      mobile: { title: '修改手机号码', tip: '修改后请使用新的手机号码登录', button: '确认修改' },
+      password: { title: '修改登录密码', tip: '登录密码须为 6-32 位，修改后其他设备需重新登录', button: '确认修改' },
+      pay_password: { title: '修改支付密码', tip: '支付密码为 6 位数字，用于提现和转账', button: '确认修改' },
+    },
+  };
+}
+
+function text(p: Record<string, unknown>, key: string): string {
+  const v = p[key];
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+/** The current number a code was sent to must be the member's own. */
+function ownMobile(member: MemberRow, given: string): string {
+  if (!member.mobile) throw new Refusal(MSG.noMobile);
+  if (given.trim() !== member.mobile) throw new Refusal(MSG.mobileMismatch);
+  return member.mobile;
+}
+
+/** Signs the member out on every other device, keeping the token of this request. */
+function revokeOtherTokens(db: DB, memberId: number, keep: string | null): void {
+  if (!keep) revokeMemberTokens(db, memberId);
+  else db.prepare('UPDATE tokens SET revoked = 1 WHERE member_id = ? AND revoked = 0 AND token_hash <> ?').run(memberId, hashToken(keep));
+}
+
+/** Accounts of one person: the member's approved real-name identity shared by other live accounts. */
+export function switchableAccounts(db: DB, member: MemberRow): MemberRow[] {
+  const rows = db
+    .prepare(
+      `SELECT m.* FROM members m JOIN certifications c ON c.member_id = m.id
+       WHERE c.status = 'approved' AND m.destroyed_at IS NULL AND m.id <> ? AND c.id_card_digest = (
+         SELECT id_card_digest FROM certifications WHERE member_id = ? AND status = 'approved')
+       ORDER BY m.id`,
+    )
+    .all(member.id, member.id) as MemberRow[];
+  return [member, ...rows];
+}
+
+function sectorText(sector: number | null): string {
+  if (sector === SECTOR_PLACED) return '安置专区';
+  if (sector === SECTOR_FREE) return '自由专区';
+  return '普通会员';
+}
+
+function switchAccount(m: MemberRow): SwitchAccount {
+  return {
+    id: m.id,
+    avatar: m.avatar || pictureUrl('avatar', `member-${m.id}`, Array.from(m.nickname || '会')[0]),
+    nickname: m.nickname,
+    tip: m.username ? `账号：${m.username}` : `手机：${maskMobile(m.mobile)}`,
+    sector: sectorText(m.sector),
+  };
+}
+
+export default async function settings(app: FastifyInstance): Promise<void> {
+  route(app, SETTINGS_INFORMATION_PATH, { auth: true }, (ctx) => settingsData(ctx.db, ctx.member));
+
+  route(
+    app,
+    SETTINGS_NICKNAME_PATH,
+    { auth: true, schema: (p) => ({ value: str(p, 'value', { default: '', max: 20, message: MSG.nickname }) }) },
+    (ctx) => {
+      if (!ctx.payload.value) throw new Refusal(MSG.nickname);
+      ctx.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(ctx.payload.value, ctx.member.id);
+      return null;
+    },
+  );
+
+  route(app, SETTINGS_GENDER_PATH, { auth: true, schema: (p) => ({ value: str(p, 'value', { default: '', message: MSG.gender }) }) }, (ctx) => {
+    if (!GENDERS.includes(ctx.payload.value)) throw new Refusal(MSG.gender);
+    ctx.db.prepare('UPDATE members SET gender = ? WHERE id = ?').run(ctx.payload.value, ctx.member.id);
+    return null;
+  });
+
+  route(app, SETTINGS_MOBILE_PATH, { auth: true }, (ctx) => {
+    const p = ctx.payload;
+    const current = ownMobile(ctx.member, text(p, 'mobile'));
+    const next = text(p, 'new_mobile').trim();
+    if (!/^1\d{10}$/.test(next)) throw new Refusal(MSG.newMobile);
+    if (next === current) throw new Refusal(MSG.sameMobile);
+    const taken = ctx.db.prepare('SELECT id FROM members WHERE (mobile = ? OR username = ?) AND id <> ?').get(next, next, ctx.member.id);
+    if (taken) throw new Refusal(MSG.mobileTaken);
+    verifySmsCode(ctx.db, current, 'edit_mobile', p.code, ctx.now());
+    verifySmsCode(ctx.db, next, 'edit_mobile', p.new_code, ctx.now());
+    ctx.db.prepare('UPDATE members SET mobile = ? WHERE id = ?').run(next, ctx.member.id);
+    return null;
+  });
+
+  route(app, SETTINGS_PASSWORD_PATH, { auth: true }, (ctx) => {
+    const p = ctx.payload;
+    const current = ownMobile(ctx.member, text(p, 'mobile'));
+    const password = text(p, 'password');
+    const len = Array.from(password).length;
+    if (len < 6 || len > 32) throw new Refusal(MSG.password);
+    if (password !== text(p, 'password_confirmed')) throw new Refusal(MSG.confirm);
+    verifySmsCode(ctx.db, current, 'edit_password', p.code, ctx.now());
+    ctx.db.transaction(() => {
+      setPassword(ctx.db, ctx.member.id, password, ctx.settings.passwordCost);
+      revokeOtherTokens(ctx.db, ctx.member.id, ctx.token);
+    })();
+    return null;
+  });
+
+  route(app, SETTINGS_PAY_PASSWORD_PATH, { auth: true }, (ctx) => {
+    const p = ctx.payload;
+    const current = ownMobile(ctx.member, text(p, 'mobile'));
+    const password = text(p, 'password');
+    if (!/^\d{6}$/.test(password)) throw new Refusal(MSG.payPassword);
+    if (password !== text(p, 'password_confirmed')) throw new Refusal(MSG.confirm);
+    verifySmsCode(ctx.db, current, 'pay_password', p.code, ctx.now());
+    setPayPassword(ctx.db, ctx.member.id, password, ctx.settings.passwordCost);
+    return null;
+  });
+
+  route(app, SETTINGS_AVATAR_PATH, { auth: true, schema: (p) => ({ avatar: str(p, 'avatar', { default: '', max: 500 }) }) }, (ctx) => {
+    const link = ownUpload(ctx.db, ctx.member.id, 'accounts/avatars', ctx.payload.avatar, null);
+    if (!link) throw new Refusal(MSG.avatar);
+    ctx.db.prepare('UPDATE members SET avatar = ? WHERE id = ?').run(link, ctx.member.id);
+    return null;
+  });
+
+  route(app, SETTINGS_UNBIND_PATH, { auth: true, schema: (p) => ({ platform: str(p, 'platform', { default: '', max: 32 }) }) }, (ctx) => {
+    const key = ctx.payload.platform as PlatformKey;
+    if (!(PLATFORM_KEYS as readonly string[]).includes(key)) throw new Refusal(MSG.platform);
+    const gone = ctx.db.prepare('DELETE FROM oauth_identities WHERE member_id = ? AND platform = ?').run(ctx.member.id, PLATFORM_OF[key].platform);
+    if (gone.changes === 0) throw new Refusal(MSG.notBound);
+    return null;
+  });
+
+  // Closing keeps the row but removes every way in: sign-in names, passwords, identities, tokens.
+  route(app, SETTINGS_DESTROY_PATH, { auth: true }, (ctx) => {
+    const now = Math.floor(ctx.now() / 1000);
+    const id = ctx.member.id;
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare(
+          `UPDATE members SET destroyed_at = ?, destroyed_username = username, destroyed_mobile = mobile,
+             username = NULL, mobile = NULL, password_hash = NULL, pay_password_hash = NULL, nickname = '已注销用户', avatar = ''
+           WHERE id = ?`,
+        )
+        .run(now, id);
+      ctx.db.prepare('DELETE FROM oauth_identities WHERE member_id = ?').run(id);
+      ctx.db.prepare('UPDATE certifications SET status = ? WHERE member_id = ?').run('rejected', id);
+      revokeMemberTokens(ctx.db, id);
+    })();
+    return null;
+  });
+
+  route(app, SWITCH_INFORMATION_PATH, { auth: true }, (ctx): SwitchData => ({
+    title: '切换账号',
+    current_account_id: ctx.member.id,
+    button: '切换',
+    current_tip: '当前账号',
+    lists: switchableAccounts(ctx.db, ctx.member).map(switchAccount),
+  }));
+
+  route(app, SWITCH_ACTION_PATH, { auth: true, schema: (p) => ({ id: int(p, 'id', { min: 1, message: MSG.notSwitchable }) }) }, (ctx) => {
+    if (ctx.payload.id === ctx.member.id) throw new Refusal(MSG.sameAccount);
+    const target = switchableAccounts(ctx.db, ctx.member).find((m) => m.id === ctx.payload.id);
+    if (!target) throw new Refusal(MSG.notSwitchable);
+    return withToken(null, ctx.issueToken(target.id));
+  });
+}
