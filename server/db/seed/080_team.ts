@@ -1,0 +1,58 @@
+// Fans and a placement team for the demo members: people demo invited (some placed under demo2),
+// and people demo2 and demo3 invited in turn. They all join the free sector, so the placement
+// places of lumeki, demo and demo2 stay open for new registrations.
+import type { DB, SeedContext } from '../index.js';
+import { pictureUrl } from '../../media.js';
+import { setMemberLevel } from '../accounts.js';
+
+interface TeamSeed {
+  username: string;
+  nickname: string;
+  inviter: string;
+  /** placement parent, when placed */
+  parent: string | null;
+  level?: [string, string[]];
+}
+
+export const TEAM_SEED: readonly TeamSeed[] = [
+  { username: 'linxia', nickname: '林夏', inviter: 'demo', parent: 'demo2', level: ['白银会员', ['已实名']] },
+  { username: 'zhouzhou', nickname: '周舟', inviter: 'demo', parent: 'demo2' },
+  { username: 'chenyi', nickname: '陈一', inviter: 'demo', parent: 'demo2' },
+  { username: 'sutang', nickname: '苏糖', inviter: 'demo', parent: null },
+  { username: 'heyan', nickname: '何岩', inviter: 'demo', parent: null, level: ['黄金会员', ['已实名', '推广达人']] },
+  { username: 'guomi', nickname: '郭米', inviter: 'demo', parent: null },
+  { username: 'tianye', nickname: '田野', inviter: 'demo', parent: null },
+  { username: 'luoxi', nickname: '洛溪', inviter: 'demo', parent: null },
+  { username: 'yeqing', nickname: '叶青', inviter: 'demo2', parent: 'linxia' },
+  { username: 'baili', nickname: '白梨', inviter: 'demo2', parent: 'linxia' },
+  { username: 'qiaomu', nickname: '乔木', inviter: 'demo3', parent: null },
+  { username: 'xiaoman', nickname: '小满', inviter: 'demo3', parent: null },
+];
+
+const DAY = 24 * 3600 * 1000;
+
+export function seed(db: DB, ctx: SeedContext): void {
+  const find = db.prepare('SELECT id FROM members WHERE username = ?');
+  const idOf = (username: string) => (find.get(username) as { id: number } | undefined)?.id ?? null;
+  const insert = db.prepare(
+    `INSERT INTO members (username, mobile, nickname, avatar, sector, parent_id, inviter_id, invite_code, gender, created_at)
+     VALUES (?, ?, ?, '', 2, ?, ?, ?, '保密', ?)`,
+  );
+  const setAvatar = db.prepare('UPDATE members SET avatar = ? WHERE id = ?');
+  TEAM_SEED.forEach((s, i) => {
+    const inviter = idOf(s.inviter);
+    if (!inviter) return;
+    const info = insert.run(
+      s.username,
+      `139000001${String(i + 10).padStart(2, '0')}`,
+      s.nickname,
+      s.parent ? idOf(s.parent) : null,
+      inviter,
+      `TEAM${String(i + 1).padStart(2, '0')}`,
+      ctx.now - (40 - i * 3) * DAY,
+    );
+    const id = Number(info.lastInsertRowid);
+    setAvatar.run(pictureUrl('avatar', `member-${id}`, Array.from(s.nickname)[0]), id);
+    if (s.level) setMemberLevel(db, id, s.level[0], s.level[1]);
+  });
+}

@@ -1,0 +1,336 @@
+// Team and referrals: the member's fans (whom the member invited, and whom they invited), the
+// invitation posters, the placement team under the member and the placement tree with its QR
+// codes for registering a new member under a chosen account. Only the member's own network.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import {
+  FAN_TYPES,
+  FANS_INFORMATION_PATH,
+  FANS_INVITE_PATH,
+  FANS_LISTS_PATH,
+  TEAM_PAGE_SIZE,
+  TEAM_TYPES,
+  TEAMS_INFORMATION_PATH,
+  TEAMS_LISTS_PATH,
+  TEAMS_QR_PATH,
+  TEAMS_TREE_PATH,
+  blankPlacementQr,
+  type FanRow,
+  type FansData,
+  type InviteData,
+  type PlacementQr,
+  type TeamRow,
+  type TeamsData,
+  type TreeData,
+  type TreeNode,
+} from '../../src/contract/team.js';
+import { fanFigures, memberLevel } from '../db/accounts.js';
+import type { DB } from '../db/index.js';
+import { type MemberRow, findByInviteCode, findByUsername, findMember, maskMobile } from '../db/members.js';
+import { Refusal, type Payload, oneOf, page, paged, route, str } from '../http.js';
+import { pictureUrl } from '../media.js';
+import { POSTER_COUNT, drawPoster, drawQrCode } from '../media-posters.js';
+import { USERNAME_PATTERN, placementPlacesLeft } from './oauth.js';
+import { readSetting } from './core.js';
+
+const MAX_DEPTH = 50;
+const TREE_LIMIT = 1000;
+const INVITE_CODE_PATTERN = /^[A-Za-z0-9]{1,32}$/;
+
+export const TEAM_MSG = {
+  fanType: '粉丝类型无效',
+  teamType: '团队类型无效',
+  noNode: '请选择安置节点',
+  notInNetwork: '该账号不在你的安置网络中',
+  full: '该节点邀请名额已全部使用',
+} as const;
+
+// ---- shared pieces ----
+
+/** The origin the member's browser reaches this server at. */
+function publicOrigin(request: FastifyRequest, configured: string): string {
+  return configured || `${request.protocol}://${request.host}`;
+}
+
+/** The sign-in screen with an invitation (and a placement parent), as links and QR codes carry it. */
+export function invitationLink(origin: string, inviteCode: string, parentUsername = ''): string {
+  const q = `invite_code=${encodeURIComponent(inviteCode)}` + (parentUsername ? `&parent_account_username=${encodeURIComponent(parentUsername)}` : '');
+  return `${origin}/pages/oauth/oauth?${q}`;
+}
+
+export const posterUrl = (inviteCode: string, n: number) => `/media/team/poster/${encodeURIComponent(inviteCode)}/${n}.svg`;
+export const placementQrUrl = (inviteCode: string, username: string) =>
+  `/media/team/qr/${encodeURIComponent(inviteCode)}/${encodeURIComponent(username)}.svg`;
+
+/** A day as the shop reads it (China time). */
+function dayText(ms: number): string {
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
+}
+
+function accountText(m: MemberRow): string {
+  return m.username ? `用户名：${m.username}` : `手机号：${maskMobile(m.mobile)}`;
+}
+
+/** A LIKE pattern that matches the keyword literally. */
+function likeOf(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const KEYWORD_SQL = `(@kw = '' OR m.nickname LIKE @like ESCAPE '\\' OR m.username LIKE @like ESCAPE '\\' OR m.mobile = @kw)`;
+
+function filters(p: Payload, types: readonly string[], message: string) {
+  const type = str(p, 'type', { default: types[0]!, max: 32 });
+  if (!types.includes(type)) throw new Refusal(message);
+  return { type, keyword: str(p, 'search_keyword', { default: '', max: 32 }), page: page(p) };
+}
+
+// ---- fans: by invitation ----
+
+type FanHit = MemberRow & { depth: number };
+
+export function fanRows(db: DB, memberId: number, type: string, keyword: string, pageNo: number): FanHit[] {
+  const depth = type === 'direct' ? 'AND depth = 1' : type === 'indirect' ? 'AND depth = 2' : '';
+  return db
+    .prepare(
+      `SELECT * FROM (
+         SELECT m.*, CASE WHEN m.inviter_id = @me THEN 1 ELSE 2 END AS depth FROM members m
+         WHERE m.id <> @me AND (m.inviter_id = @me OR m.inviter_id IN (SELECT id FROM members WHERE inviter_id = @me AND id <> @me))
+           AND ${KEYWORD_SQL}
+       ) WHERE 1 = 1 ${depth}
+       ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset`,
+    )
+    .all({ me: memberId, kw: keyword, like: likeOf(keyword), size: TEAM_PAGE_SIZE, offset: (pageNo - 1) * TEAM_PAGE_SIZE }) as FanHit[];
+}
+
+function fanRow(m: FanHit): FanRow {
+  return {
+    avatar: m.avatar,
+    nickname: m.nickname,
+    ident_id: String(m.id),
+    values: [accountText(m), m.depth === 1 ? '直推粉丝' : '间推粉丝', `注册时间：${dayText(m.created_at)}`],
+  };
+}
+
+// ---- the placement team: everyone placed under the member, at any depth ----
+
+type TeamHit = MemberRow & { depth: number };
+
+const TEAM_CTE = `WITH RECURSIVE team(id, depth) AS (
+    SELECT id, 1 FROM members WHERE parent_id = @me AND id <> @me
+    UNION SELECT m.id, t.depth + 1 FROM members m JOIN team t ON m.parent_id = t.id WHERE t.depth < ${MAX_DEPTH}
+  )`;
+
+export function teamCounts(db: DB, memberId: number): Record<(typeof TEAM_TYPES)[number], number> {
+  const row = db
+    .prepare(`${TEAM_CTE} SELECT COUNT(DISTINCT id) AS total, COUNT(DISTINCT CASE WHEN depth = 1 THEN id END) AS direct FROM team`)
+    .get({ me: memberId }) as { total: number; direct: number };
+  return { all: row.total, direct: row.direct, indirect: row.total - row.direct };
+}
+
+export function teamRows(db: DB, memberId: number, type: string, keyword: string, pageNo: number): TeamHit[] {
+  const depth = type === 'direct' ? 'AND t.depth = 1' : type === 'indirect' ? 'AND t.depth > 1' : '';
+  return db
+    .prepare(
+      `${TEAM_CTE}
+       SELECT m.*, t.depth AS depth FROM (SELECT id, MIN(depth) AS depth FROM team GROUP BY id) t JOIN members m ON m.id = t.id
+       WHERE m.id <> @me ${depth} AND ${KEYWORD_SQL}
+       ORDER BY t.depth, m.created_at DESC, m.id DESC LIMIT @size OFFSET @offset`,
+    )
+    .all({ me: memberId, kw: keyword, like: likeOf(keyword), size: TEAM_PAGE_SIZE, offset: (pageNo - 1) * TEAM_PAGE_SIZE }) as TeamHit[];
+}
+
+function teamRow(db: DB, m: TeamHit): TeamRow {
+  const level = memberLevel(db, m.id);
+  return {
+    nickname: m.nickname,
+    level_name: level.level_name,
+    values: [accountText(m), `第 ${m.depth} 层`, `手机：${maskMobile(m.mobile)}`, `加入：${dayText(m.created_at)}`],
+    tags: level.idents,
+  };
+}
+
+function personBlock(title: string, person: MemberRow | null) {
+  return { enable: !!person, title, nickname: person?.nickname ?? '', mobile: maskMobile(person?.mobile ?? null) };
+}
+
+// ---- the placement tree ----
+
+function nodeLabel(m: MemberRow): string {
+  return `${m.nickname}（${m.username ?? maskMobile(m.mobile)}）`;
+}
+
+/** The member's placement tree: the member at the top, every account placed under it below. */
+export function placementTree(db: DB, member: MemberRow): TreeNode[] {
+  const rows = db
+    .prepare(`${TEAM_CTE} SELECT m.* FROM (SELECT DISTINCT id FROM team) t JOIN members m ON m.id = t.id ORDER BY m.id LIMIT ${TREE_LIMIT}`)
+    .all({ me: member.id }) as MemberRow[];
+  const nodes = new Map<number, TreeNode>();
+  const make = (m: MemberRow): TreeNode => {
+    const node: TreeNode = { id: m.id, label: nodeLabel(m), username: m.username ?? '', children: [], can_add: !!m.username && placementPlacesLeft(db, m) > 0 };
+    nodes.set(m.id, node);
+    return node;
+  };
+  const top = make(member);
+  for (const m of rows) make(m);
+  for (const m of rows) nodes.get(m.parent_id!)?.children.push(nodes.get(m.id)!);
+  for (const node of nodes.values()) node.is_leaf = node.children.length === 0;
+  return [top];
+}
+
+/** True when `account` is the member or placed somewhere under the member. */
+function inNetwork(db: DB, member: MemberRow, account: MemberRow): boolean {
+  let current: MemberRow | null = account;
+  for (let i = 0; current && i <= MAX_DEPTH; i++) {
+    if (current.id === member.id) return true;
+    current = current.parent_id ? findMember(db, current.parent_id) : null;
+  }
+  return false;
+}
+
+// ---- routes ----
+
+export default async function team(app: FastifyInstance): Promise<void> {
+  route(app, FANS_INFORMATION_PATH, { auth: true }, (ctx): FansData => {
+    const f = fanFigures(ctx.db, ctx.member.id);
+    return {
+      search: { enable: true, placeholder: '请输入粉丝昵称、用户名或手机号', button: '搜索' },
+      cards: {
+        enable: true,
+        lists: [
+          { background: pictureUrl('fans', 'card-direct'), color: '#FFFFFF', number: f.direct, name: '直推粉丝' },
+          { background: pictureUrl('fans', 'card-indirect'), color: '#FFFFFF', number: f.indirect, name: '间推粉丝' },
+          { background: pictureUrl('fans', 'card-team'), color: '#FFFFFF', number: f.team, name: '团队人数' },
+        ],
+      },
+      lists: {
+        enable: true,
+        title: '粉丝',
+        types: [
+          { type: 'team', name: '全部粉丝' },
+          { type: 'direct', name: '直推' },
+          { type: 'indirect', name: '间推' },
+        ],
+      },
+    };
+  });
+
+  route(app, FANS_LISTS_PATH, { auth: true, schema: (p) => filters(p, FAN_TYPES, TEAM_MSG.fanType) }, (ctx) => {
+    const { type, keyword, page: pageNo } = ctx.payload;
+    return paged(fanRows(ctx.db, ctx.member.id, type, keyword, pageNo).map(fanRow), TEAM_PAGE_SIZE);
+  });
+
+  route(app, FANS_INVITE_PATH, { auth: true }, (ctx): InviteData => {
+    const m = ctx.member;
+    const shop = String(readSetting(ctx.db, 'APP_NAME', 'Lumeki'));
+    const materials = Array.from({ length: POSTER_COUNT }, (_, i) => posterUrl(m.invite_code, i + 1));
+    return {
+      title: '邀请好友',
+      materials,
+      platforms: [
+        { provider: 'weixin', img: pictureUrl('icon', 'share-weixin', '微信'), text: '微信好友' },
+        { provider: 'timeline', img: pictureUrl('icon', 'share-timeline', '朋友圈'), text: '朋友圈' },
+        { provider: 'system', img: pictureUrl('icon', 'share-system', '更多'), text: '更多' },
+      ],
+      desc: `我的邀请码：${m.invite_code}，好友注册时填写即成为你的粉丝`,
+      contents: {
+        title: `${m.nickname} 邀请你加入 ${shop}`,
+        desc: '精选好物，会员专享价，注册即享新人好礼',
+        picture: materials[0]!,
+        link: invitationLink(publicOrigin(ctx.request, ctx.settings.publicBaseUrl), m.invite_code),
+      },
+    };
+  });
+
+  route(app, TEAMS_INFORMATION_PATH, { auth: true }, (ctx): TeamsData => {
+    const { db, member: m } = ctx;
+    const level = memberLevel(db, m.id);
+    const counts = teamCounts(db, m.id);
+    const asked = typeof ctx.raw.type === 'string' ? ctx.raw.type : '';
+    const rows = [accountText(m), `邀请码：${m.invite_code}`];
+    return {
+      background: pictureUrl('zone', 'team-header'),
+      infos: {
+        avatar: m.avatar,
+        nickname: m.nickname,
+        rows,
+        level_name: level.level_name,
+        idents: level.idents,
+        qr: { enable: true, text: '邀请码', alias: 'account.invite', params: {} },
+      },
+      invite: personBlock('我的邀请人', m.inviter_id ? findMember(db, m.inviter_id) : null),
+      put: personBlock('我的安置人', m.parent_id ? findMember(db, m.parent_id) : null),
+      counts: {
+        enable: true,
+        lists: [
+          { name: '团队总数', count: counts.all, type: 'all' },
+          { name: '直属成员', count: counts.direct, type: 'direct' },
+          { name: '间接成员', count: counts.indirect, type: 'indirect' },
+        ],
+      },
+      search: { enable: true, placeholder: '请输入昵称、用户名或手机号', button: '搜索' },
+      lists: {
+        enable: true,
+        title: '团队成员',
+        // the screen may open a counter by its query; anything else opens the whole team
+        filters: { type: (TEAM_TYPES as readonly string[]).includes(asked) ? asked : 'all', search_keyword: '', page: 1 },
+      },
+    };
+  });
+
+  route(app, TEAMS_LISTS_PATH, { auth: true, schema: (p) => filters(p, TEAM_TYPES, TEAM_MSG.teamType) }, (ctx) => {
+    const { type, keyword, page: pageNo } = ctx.payload;
+    return paged(
+      teamRows(ctx.db, ctx.member.id, type, keyword, pageNo).map((r) => teamRow(ctx.db, r)),
+      TEAM_PAGE_SIZE,
+    );
+  });
+
+  route(app, TEAMS_TREE_PATH, { auth: true }, (ctx): TreeData => ({ tree: placementTree(ctx.db, ctx.member), qr: blankPlacementQr() }));
+
+  route(
+    app,
+    TEAMS_QR_PATH,
+    { auth: true, schema: (p) => ({ username: str(p, 'username', { max: 32, message: TEAM_MSG.noNode }) }) },
+    (ctx): PlacementQr => {
+      const { db, member: me } = ctx;
+      const node = findByUsername(db, ctx.payload.username);
+      if (!node || !inNetwork(db, me, node)) throw new Refusal(TEAM_MSG.notInNetwork);
+      if (placementPlacesLeft(db, node) <= 0) throw new Refusal(TEAM_MSG.full);
+      const username = node.username!;
+      return {
+        title: '安置注册',
+        qr: placementQrUrl(me.invite_code, username),
+        tip: `新会员扫码注册后，将安置在账号 ${username} 下`,
+        button: '在本机注册',
+        params: { invite_code: me.invite_code, parent_account_username: username },
+      };
+    },
+  );
+
+  // ---- the pictures these replies name ----
+  const svg = (reply: import('fastify').FastifyReply, body: string) =>
+    reply
+      .header('content-type', 'image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=3600')
+      .header('x-content-type-options', 'nosniff')
+      .send(body);
+  const missing = (reply: import('fastify').FastifyReply) =>
+    reply.code(404).send({ state: false, code: 404, msg: '图片不存在', data: null });
+
+  app.get<{ Params: { code: string; file: string } }>('/media/team/poster/:code/:file', async (request, reply) => {
+    const { code, file } = request.params;
+    const n = /^([1-9])\.svg$/.exec(file)?.[1];
+    const owner = INVITE_CODE_PATTERN.test(code) && n && Number(n) <= POSTER_COUNT ? findByInviteCode(app.db, code) : null;
+    if (!owner) return missing(reply);
+    const shop = String(readSetting(app.db, 'APP_NAME', 'Lumeki'));
+    const link = invitationLink(publicOrigin(request, app.settings.publicBaseUrl), owner.invite_code);
+    return svg(reply, drawPoster(Number(n) - 1, shop, owner.nickname, owner.invite_code, link));
+  });
+
+  app.get<{ Params: { code: string; file: string } }>('/media/team/qr/:code/:file', async (request, reply) => {
+    const { code, file } = request.params;
+    const username = file.replace(/\.svg$/, '');
+    if (!file.endsWith('.svg') || !INVITE_CODE_PATTERN.test(code) || !USERNAME_PATTERN.test(username)) return missing(reply);
+    return svg(reply, drawQrCode(invitationLink(publicOrigin(request, app.settings.publicBaseUrl), code, username)));
+  });
+}
