@@ -9,6 +9,8 @@ import Database from 'better-sqlite3';
 import { dropEverything, migrate, runSeeds } from './db/index';
 import { enqueuePush, navigateMessage } from './push';
 import { type TestServer, createTestServer, startTestServer } from './testing';
+import { DEMO_ACCOUNTS } from './db/seed/001_core';
+import { TEAM_SEED } from './db/seed/080_team';
 
 describe('media and the built client', () => {
   let t: TestServer;
@@ -128,9 +130,11 @@ describe('operator commands and migrations', () => {
       const { token } = await t.signIn('demo');
       const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
       await t.upload('app/uploader', { fields: { dictionary: 'feedbacks' }, file: { name: 'a.png', content: png } }, token);
-      expect((await t.command('members')).at(-1)).toBe('5 members');
+      // the demo members and their seeded fans, plus the one made above
+      const seeded = DEMO_ACCOUNTS.length + TEAM_SEED.length;
+      expect((await t.command('members')).at(-1)).toBe(`${seeded + 1} members`);
       await t.command('reset');
-      expect((await t.command('members')).at(-1)).toBe('4 members');
+      expect((await t.command('members')).at(-1)).toBe(`${seeded} members`);
       expect(await t.call('app/configs', {}, token)).toMatchObject({ state: true });
       // the old token went with the old database
       expect(await t.upload('app/uploader', { fields: { dictionary: 'feedbacks' }, file: { name: 'a.png', content: png } }, token)).toMatchObject({

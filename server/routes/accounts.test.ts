@@ -130,8 +130,8 @@ describe('app/accounts/information', () => {
   it('counts fans by invitation and the team by placement', async () => {
     const { token } = await t.signIn('demo');
     const d = (await t.call('app/accounts/information', {}, token)).data as any;
-    // demo invited and placed demo2 and demo3
-    expect(d.sections.fans.lists.map((c: any) => c.number)).toEqual([2, 0, 2]);
+    // demo invited ten (demo2, demo3 and the seeded fans), who invited four; seven are placed under demo
+    expect(d.sections.fans.lists.map((c: any) => c.number)).toEqual([10, 4, 7]);
   });
 });
 
