@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { createTestServer, TEST_PAY_PASSWORD, type TestServer } from '../testing.js';
+import { creditWallet, postEntry, walletBalance, PAY_PASSWORD_MAX_FAILURES } from '../db/wallets.js';
+import type { MemberRow } from '../db/members.js';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await createTestServer({}, { seed: true });
+});
+afterAll(async () => {
+  await t.close();
+});
+
+function fresh(balance = 0): { member: MemberRow } {
+  const member = t.createMember();
+  if (balance) creditWallet(t.db, { memberId: member.id, wallet: 'balance', amount: balance, title: '测试充值' });
+  return { member };
+}
+
+async function signedIn(balance = 0) {
+  const { member } = fresh(balance);
+  const { token } = await t.signIn(member.id);
+  return { member, token };
+}
+
+const logCount = (memberId: number) => (t.db.prepare('SELECT COUNT(*) AS n FROM wallet_logs WHERE member_id = ?').get(memberId) as { n: number }).n;
+
+function setRate(key: string, value: number) {
+  t.db.prepare('INSERT INTO settings (key, value, public) VALUES (?, ?, 0) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, JSON.stringify(value));
+}
+
+describe('ledger', () => {
+  it('postEntry refuses outside a transaction and below zero, changing nothing', () => {
+    const { member } = fresh(100);
+    expect(() => postEntry(t.db, { memberId: member.id, wallet: 'balance', amount: -1, kind: 'x', title: 'x' })).toThrow(/transaction/);
+    expect(() => t.db.transaction(() => postEntry(t.db, { memberId: member.id, wallet: 'balance', amount: -101, kind: 'x', title: 'x' }))()).toThrow('余额不足');
+    expect(walletBalance(t.db, member.id, 'balance')).toBe(100);
+    expect(logCount(member.id)).toBe(1);
+  });
+});
+
+describe('transfer', () => {
+  it('moves the amount, credits amount minus the fee, and logs both sides', async () => {
+    setRate('wallet_transfer_rate', 0.5);
+    const { member: from, token } = await signedIn(100000);
+    const { member: to } = fresh();
+    const info = await t.call('app/v2/accounts/wallets/transfers/information', { username: to.username, type: 'balance' }, token);
+    expect(info.state).toBe(true);
+    expect((info.data as any).amounts.rate).toBe(0.5);
+    expect((info.data as any).transfer_account.nickname).toBe(to.nickname);
+    const reply = await t.call(
+      'app/v2/accounts/wallets/transfers/action',
+      { ...(info.data as any).formData, amount: '100.99', pay_password: TEST_PAY_PASSWORD },
+      token,
+    );
+    expect(reply).toMatchObject({ state: true, msg: '转账成功' });
+    // 10099 fen at 0.5% -> 50.495 -> 50 fen fee
+    expect(walletBalance(t.db, from.id, 'balance')).toBe(100000 - 10099);
+    expect(walletBalance(t.db, to.id, 'balance')).toBe(10099 - 50);
+    const logs = await t.call('app/v2/accounts/wallets/logs/lists', { type: 'balance', page: 1 }, token);
+    expect((logs.data as any).lists[0]).toMatchObject({ mode: '-', amount: '100.99', tax: '含手续费 0.50' });
+  });
+
+  it('finds the recipient by mobile number too', async () => {
+    const { token } = await signedIn(1000);
+    const { member: to } = fresh();
+    const reply = await t.call('app/v2/accounts/wallets/transfers/action', { mobile: to.mobile, type: 'balance', amount: '1', pay_password: TEST_PAY_PASSWORD }, token);
+    expect(reply.state).toBe(true);
+  });
+
+  it.each([
+    { name: 'more than the balance', over: { amount: '10.01' }, msg: '余额不足' },
+    { name: 'a zero amount', over: { amount: '0' }, msg: '请输入正确的转账金额' },
+    { name: 'a negative amount', over: { amount: '-5' }, msg: '请输入正确的转账金额' },
+    { name: 'a wrong pay password', over: { pay_password: '000000' }, msg: '支付密码错误' },
+    { name: 'a short pay password', over: { pay_password: '12345' }, msg: '请输入6位数字支付密码' },
+    { name: 'nobody by that name', over: { username: 'no-such-member' }, msg: '接收人不存在' },
+    { name: 'the points wallet', over: { type: 'integral' }, msg: '该钱包不支持转账' },
+  ])('refuses $name and changes nothing', async ({ over, msg }) => {
+    const { member: from, token } = await signedIn(1000);
+    const { member: to } = fresh();
+    const reply = await t.call(
+      'app/v2/accounts/wallets/transfers/action',
+      { username: to.username, type: 'balance', amount: '5', pay_password: TEST_PAY_PASSWORD, ...over },
+      token,
+    );
+    expect(reply).toMatchObject({ state: false, msg });
+    expect(walletBalance(t.db, from.id, 'balance')).toBe(1000);
+    expect(walletBalance(t.db, to.id, 'balance')).toBe(0);
+    expect(logCount(from.id) + logCount(to.id)).toBe(1);
+  });
+
+  it('refuses a transfer to oneself, by name and by mobile', async () => {
+    const { member, token } = await signedIn(1000);
+    for (const who of [{ username: member.username }, { mobile: member.mobile }]) {
+      const info = await t.call('app/v2/accounts/wallets/transfers/information', { ...who, type: 'balance' }, token);
+      expect(info).toMatchObject({ state: false, msg: '不能转账给自己' });
+      const act = await t.call('app/v2/accounts/wallets/transfers/action', { ...who, type: 'balance', amount: '1', pay_password: TEST_PAY_PASSWORD }, token);
+      expect(act).toMatchObject({ state: false, msg: '不能转账给自己' });
+    }
+    expect(walletBalance(t.db, member.id, 'balance')).toBe(1000);
+  });
+
+  it('locks the pay password after repeated wrong tries, even for the right one', async () => {
+    const { member, token } = await signedIn(1000);
+    const { member: to } = fresh();
+    const send = (pay_password: string) =>
+      t.call('app/v2/accounts/wallets/transfers/action', { username: to.username, type: 'balance', amount: '1', pay_password }, token);
+    for (let i = 0; i < PAY_PASSWORD_MAX_FAILURES; i++) expect((await send('000000')).msg).toBe('支付密码错误');
+    expect((await send(TEST_PAY_PASSWORD)).msg).toMatch(/次数过多/);
+    t.clock.advance(16 * 60 * 1000);
+    expect((await send(TEST_PAY_PASSWORD)).state).toBe(true);
+    expect(walletBalance(t.db, member.id, 'balance')).toBe(900);
+  });
+});
+
+describe('withdrawal', () => {
+  const alipay = { type: 1, wallet: 'balance', true_name: '王小明', alipay_login_id: 'wang@example.com', pay_password: TEST_PAY_PASSWORD };
+
+  it('takes the amount at once; a rejection returns exactly the amount and fee', async () => {
+    setRate('wallet_withdrawal_rate', 6);
+    const { member, token } = await signedIn(20000);
+    const info = await t.call('app/v2/accounts/wallets/withdrawals/information', { type: 'balance' }, token);
+    expect((info.data as any).amounts.rate).toBe(6);
+    expect((info.data as any).account.amount).toBe('200.00');
+    const reply = await t.call('app/v2/accounts/wallets/withdrawals/apply', { ...alipay, amount: '100.5' }, token);
+    expect(reply).toMatchObject({ state: true, msg: '申请成功' });
+    const id = (reply.data as any).id as number;
+    expect(t.db.prepare('SELECT amount, fee, arrival, status FROM withdrawals WHERE id = ?').get(id)).toEqual({ amount: 10050, fee: 603, arrival: 9447, status: 'pending' });
+    expect(walletBalance(t.db, member.id, 'balance')).toBe(20000 - 10050);
+    await t.command('withdrawal-reject', String(id), '信息有误');
+    expect(walletBalance(t.db, member.id, 'balance')).toBe(20000);
+    await expect(t.command('withdrawal-reject', String(id))).rejects.toThrow('已处理');
+    expect(walletBalance(t.db, member.id, 'balance')).toBe(20000);
+  });
+
+  it('an approved withdrawal keeps the money out', async () => {
+    const { member, token } = await signedIn(5000);
+    const reply = await t.call('app/v2/accounts/wallets/withdrawals/apply', { ...alipay, amount: '50' }, token);
+    await t.command('withdrawal-approve', String((reply.data as any).id));
+    expect(walletBalance(t.db, member.id, 'balance')).toBe(0);
+  });
+
+  it.each([
+    { name: 'more than the balance', over: { amount: '100.01' }, msg: '余额不足' },
+    { name: 'an empty amount', over: { amount: '' }, msg: '请输入正确的提现金额' },
+    { name: 'a wrong pay password', over: { amount: '1', pay_password: '654321' }, msg: '支付密码错误' },
+    { name: 'a missing account', over: { amount: '1', alipay_login_id: '' }, msg: '请输入正确的支付宝账号' },
+    { name: 'a bad card number for the bank method', over: { amount: '1', type: 2, card_number: '12ab' }, msg: '请输入正确的银行卡号' },
+    { name: 'an unknown method', over: { amount: '1', type: 9 }, msg: '请选择提现方式' },
+  ])('refuses $name and changes nothing', async ({ over, msg }) => {
+    const { member, token } = await signedIn(10000);
+    const reply = await t.call('app/v2/accounts/wallets/withdrawals/apply', { ...alipay, ...over }, token);
+    expect(reply).toMatchObject({ state: false, msg });
+    expect(walletBalance(t.db, member.id, 'balance')).toBe(10000);
+    expect((t.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE member_id = ?').get(member.id) as { n: number }).n).toBe(0);
+  });
+});
+
+describe('overview and logs', () => {
+  it('shows the balances as formatted texts, with links from the route table', async () => {
+    const { token } = await t.signIn('demo');
+    const reply = await t.call('app/v2/accounts/wallets/information', { type: 'balance' }, token);
+    const data = reply.data as any;
+    expect(data.main.amount).toBe('128.50');
+    expect(data.sections.tools.lists.map((x: any) => x.action)).toEqual(['withdrawal', 'transfer', 'logs']);
+    const logs = await t.call('app/v2/accounts/wallets/logs/information', { type: 'commission' }, token);
+    expect((logs.data as any).lists.formData).toEqual({ type: 'commission', page: 1 });
+    const rows = await t.call('app/v2/accounts/wallets/logs/lists', { type: 'commission', page: 1 }, token);
+    expect((rows.data as any).lists[0]).toMatchObject({ content: '期初余额', mode: '+', amount: '36.20' });
+    expect((rows.data as any).page_size).toBe(10);
+  });
+
+  it('asks for sign-in', async () => {
+    expect(await t.call('app/v2/accounts/wallets/information', {})).toMatchObject({ state: false, code: 400 });
+  });
+
+  it('wallet-credit posts through the ledger and refuses to go below zero', async () => {
+    const { member } = fresh();
+    await t.command('wallet-credit', String(member.id), 'balance', '250');
+    await expect(t.command('wallet-credit', String(member.id), 'balance', '-251')).rejects.toThrow('余额不足');
+    expect(walletBalance(t.db, member.id, 'balance')).toBe(250);
+  });
+});

@@ -1,0 +1,344 @@
+// The wallet screens: overview, logs, withdrawal and transfer. Balances are whole fen in
+// `member_wallets`; every movement goes through the ledger in server/db/wallets.ts.
+import type { FastifyInstance } from 'fastify';
+
+import { feeFen } from '../../src/components/wallet/fees.js';
+import { fenText, yuanToFen } from '../../src/norvak_common/money.js';
+import type {
+  HoldingRow,
+  PayoutMethod,
+  TransferData,
+  WalletLogRow,
+  WalletLogsData,
+  WalletsData,
+  WalletTile,
+  WalletTool,
+  WithdrawalData,
+  WithdrawalInputKey,
+} from '../../src/contract/wallets.js';
+import {
+  TRANSFER_ACTION_PATH,
+  TRANSFER_INFORMATION_PATH,
+  WALLET_LOGS_INFORMATION_PATH,
+  WALLET_LOGS_LISTS_PATH,
+  WALLETS_INFORMATION_PATH,
+  WITHDRAWAL_APPLY_PATH,
+  WITHDRAWAL_INFORMATION_PATH,
+  blankWithdrawalForm,
+} from '../../src/contract/wallets.js';
+import { MOBILE_PATTERN, Refusal, page, paged, route, withMsg } from '../http.js';
+import type { Payload } from '../http.js';
+import { pictureUrl } from '../media.js';
+import { WALLETS, type WalletType, walletBalances } from '../db/accounts.js';
+import type { DB } from '../db/index.js';
+import { type MemberRow, findByMobile, findByUsername, findMember, maskMobile } from '../db/members.js';
+import { timeText } from '../db/orders.js';
+import {
+  INSUFFICIENT_MSG,
+  TRANSFER_WALLETS,
+  WITHDRAWAL_WALLETS,
+  applyWithdrawal,
+  checkPayPassword,
+  feeRates,
+  isWalletType,
+  transferBetween,
+  walletBalance,
+  walletLogs,
+} from '../db/wallets.js';
+
+export const LOGS_PAGE_SIZE = 10;
+
+const WALLET_TITLES: Record<WalletType, string> = { balance: '可用余额', commission: '可用佣金', integral: '可用积分' };
+
+function walletName(w: WalletType): string {
+  return WALLETS.find((x) => x.wallet_type === w)?.name ?? w;
+}
+
+/** Yuan with two decimals; points in their shortest decimal form. */
+export function walletText(w: WalletType, fen: number): string {
+  const text = fenText(fen);
+  return w === 'integral' ? text.replace(/\.0+$/, '').replace(/(\.\d)0$/, '$1') : text;
+}
+
+function walletOf(p: Payload, fallback: WalletType = 'balance'): WalletType {
+  const t = typeof p.type === 'string' ? p.type : typeof p.wallet === 'string' ? p.wallet : '';
+  return isWalletType(t) ? t : fallback;
+}
+
+function text(p: Payload, key: string): string {
+  const v = p[key];
+  return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
+}
+
+function pendingWithdrawals(db: DB, memberId: number, w: WalletType): number {
+  return (
+    db.prepare("SELECT COALESCE(SUM(amount), 0) AS n FROM withdrawals WHERE member_id = ? AND wallet_type = ? AND status = 'pending'").get(memberId, w) as {
+      n: number;
+    }
+  ).n;
+}
+
+function withdrawnTotal(db: DB, memberId: number, w: WalletType): number {
+  return (
+    db.prepare("SELECT COALESCE(SUM(arrival), 0) AS n FROM withdrawals WHERE member_id = ? AND wallet_type = ? AND status = 'approved'").get(memberId, w) as {
+      n: number;
+    }
+  ).n;
+}
+
+export function walletsInformation(db: DB, member: MemberRow, wallet: WalletType): WalletsData {
+  const balances = walletBalances(db, member.id);
+  const current = balances.find((b) => b.wallet_type === wallet)!;
+  const pending = pendingWithdrawals(db, member.id, wallet);
+  const amounts: WalletTile[] = [
+    ...balances
+      .filter((b) => b.wallet_type !== wallet)
+      .map((b) => ({
+        img: pictureUrl('icon', `wallet-${b.wallet_type}`, b.name.slice(0, 1)),
+        title: b.name,
+        amount: walletText(b.wallet_type, b.amount),
+        alias: 'account.wallets.logs',
+        params: { type: b.wallet_type },
+      })),
+    { img: pictureUrl('icon', 'wallet-pending', '审'), title: '提现审核中', amount: fenText(pending), alias: 'none', params: {} },
+  ];
+  const tools: WalletTool[] = [];
+  if (WITHDRAWAL_WALLETS.includes(wallet)) {
+    tools.push({ action: 'withdrawal', img: pictureUrl('icon', 'wallet-withdrawal', '提'), name: '提现', alias: 'account.wallets.withdrawal', params: { type: wallet } });
+  }
+  if (TRANSFER_WALLETS.includes(wallet)) {
+    tools.push({ action: 'transfer', img: pictureUrl('icon', 'wallet-transfer', '转'), name: '转账', alias: 'none', params: {} });
+  }
+  tools.push({ action: 'logs', img: pictureUrl('icon', 'wallet-logs', '明'), name: '交易明细', alias: 'account.wallets.logs', params: { type: wallet } });
+  const properties: HoldingRow[] = balances.map((b) => {
+    const waiting = pendingWithdrawals(db, member.id, b.wallet_type);
+    return {
+      img: pictureUrl('icon', `wallet-${b.wallet_type}`, b.name.slice(0, 1)),
+      name: b.name,
+      desc: b.wallet_type === 'integral' ? '购物可抵扣' : `累计提现 ${fenText(withdrawnTotal(db, member.id, b.wallet_type))}`,
+      amount: walletText(b.wallet_type, b.amount),
+      tip: waiting > 0 ? `审核中 ${fenText(waiting)}` : '',
+      alias: 'account.wallets.logs',
+      params: { type: b.wallet_type },
+    };
+  });
+  return {
+    background: pictureUrl('banner', 'wallet-background', ''),
+    main: { title: WALLET_TITLES[wallet], amount: walletText(wallet, current.amount), alias: 'account.wallets.logs', params: { type: wallet } },
+    sections: {
+      amounts: { enable: true, lists: amounts },
+      tools: {
+        enable: true,
+        lists: tools,
+        transfer: { enable: false, username: '', type: wallet, name: '接收人', placeholder: '请输入接收人用户名', button: '下一步' },
+      },
+      properties: { enable: true, title: '我的资产', lists: properties },
+    },
+  };
+}
+
+export function logsInformation(db: DB, member: MemberRow, wallet: WalletType): WalletLogsData {
+  return {
+    background: pictureUrl('banner', 'wallet-logs-background', ''),
+    title: WALLET_TITLES[wallet],
+    amount: walletText(wallet, walletBalance(db, member.id, wallet)),
+    tip: wallet === 'integral' ? '积分可在下单时抵扣' : `提现审核中 ${fenText(pendingWithdrawals(db, member.id, wallet))}`,
+    safe: { enable: true, img: pictureUrl('icon', 'wallet-safe', '安'), text: '资金安全保障' },
+    lists: { enable: true, title: `${walletName(wallet)}明细`, formData: { type: wallet, page: 1 } },
+  };
+}
+
+const KIND_MARKS: Record<string, string> = {
+  credit: '充',
+  transfer_out: '转',
+  transfer_in: '收',
+  withdrawal: '提',
+  withdrawal_refund: '退',
+};
+
+function logRows(db: DB, memberId: number, wallet: WalletType, pageNo: number): WalletLogRow[] {
+  const rows = walletLogs(db, memberId, wallet, pageNo, LOGS_PAGE_SIZE);
+  const transferFee = db.prepare('SELECT fee FROM transfers WHERE id = ?');
+  const withdrawalFee = db.prepare('SELECT fee FROM withdrawals WHERE id = ?');
+  return rows.map((r) => {
+    let fee = 0;
+    if (r.related_id !== null && r.kind === 'transfer_out') fee = (transferFee.get(r.related_id) as { fee: number } | undefined)?.fee ?? 0;
+    if (r.related_id !== null && r.kind === 'withdrawal') fee = (withdrawalFee.get(r.related_id) as { fee: number } | undefined)?.fee ?? 0;
+    return {
+      img: pictureUrl('icon', `wallet-kind-${r.kind}`, KIND_MARKS[r.kind] ?? '账'),
+      content: r.title,
+      time: timeText(r.created_at),
+      mode: r.amount > 0 ? '+' : '-',
+      amount: walletText(wallet, Math.abs(r.amount)),
+      tax: fee > 0 ? `含手续费 ${fenText(fee)}` : '',
+    };
+  });
+}
+
+// ---- withdrawal ----
+
+export const PAYOUT_METHODS: PayoutMethod[] = [
+  { name: '支付宝', img: pictureUrl('icon', 'payout-alipay', '支'), type: 1, inputs: ['amount', 'true_name', 'alipay_login_id'] },
+  { name: '银行卡', img: pictureUrl('icon', 'payout-bank', '卡'), type: 2, inputs: ['amount', 'true_name', 'card_number', 'mobile', 'id_card'] },
+  { name: '数字人民币', img: pictureUrl('icon', 'payout-ecny', '数'), type: 3, inputs: ['amount', 'true_name', 'ecny_number'] },
+];
+
+const INPUTS: WithdrawalData['inputs'] = {
+  amount: { name: '提现金额', placeholder: '请输入提现金额' },
+  true_name: { name: '真实姓名', placeholder: '请输入收款人真实姓名' },
+  alipay_login_id: { name: '支付宝账号', placeholder: '请输入支付宝账号' },
+  card_number: { name: '银行卡号', placeholder: '请输入收款银行卡号' },
+  mobile: { name: '预留手机', placeholder: '请输入银行预留手机号码' },
+  id_card: { name: '身份证号', placeholder: '请输入收款人身份证号码' },
+  ecny_number: { name: '钱包编号', placeholder: '请输入数字人民币钱包编号' },
+};
+
+/** Each method field's check: the refusal text when the typed value does not fit. */
+const FIELD_CHECKS: Record<Exclude<WithdrawalInputKey, 'amount'>, (v: string) => string | null> = {
+  true_name: (v) => (v.length >= 2 && v.length <= 30 ? null : '请输入真实姓名'),
+  alipay_login_id: (v) => (v.length >= 5 && v.length <= 64 ? null : '请输入正确的支付宝账号'),
+  card_number: (v) => (/^\d{12,19}$/.test(v) ? null : '请输入正确的银行卡号'),
+  mobile: (v) => (MOBILE_PATTERN.test(v) ? null : '请输入有效的手机号码'),
+  id_card: (v) => (/^\d{17}[\dXx]$/.test(v) ? null : '请输入正确的身份证号码'),
+  ecny_number: (v) => (/^\d{10,20}$/.test(v) ? null : '请输入正确的钱包编号'),
+};
+
+export function withdrawalInformation(db: DB, member: MemberRow, wallet: WalletType): WithdrawalData {
+  return {
+    account: {
+      nickname: member.nickname,
+      mobile: maskMobile(member.mobile),
+      avatar: member.avatar,
+      amount: fenText(walletBalance(db, member.id, wallet)),
+    },
+    types: PAYOUT_METHODS,
+    inputs: INPUTS,
+    formData: { ...blankWithdrawalForm(), type: PAYOUT_METHODS[0].type, wallet },
+    amounts: { amount: '', tax: '0.00', arrival: '0.00', rate: feeRates(db).withdrawal },
+  };
+}
+
+/** A typed yuan amount as positive whole fen, or the refusal. */
+function typedAmount(p: Payload, msg: string): number {
+  const fen = yuanToFen(text(p, 'amount'));
+  if (!Number.isSafeInteger(fen) || fen <= 0) throw new Refusal(msg);
+  return fen;
+}
+
+// ---- transfer ----
+
+/** The recipient a transfer names: by user name, else mobile number, else member id. */
+function recipientOf(db: DB, sender: MemberRow, p: Payload): MemberRow {
+  const username = text(p, 'username');
+  const mobile = text(p, 'mobile');
+  const id = text(p, 'id') || text(p, 'member_id');
+  let found: MemberRow | null = null;
+  if (username) found = findByUsername(db, username) ?? (MOBILE_PATTERN.test(username) ? findByMobile(db, username) : null);
+  else if (mobile) {
+    if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('请输入有效的手机号码');
+    found = findByMobile(db, mobile);
+  } else if (/^\d{1,12}$/.test(id)) found = findMember(db, Number(id));
+  else throw new Refusal('请输入接收人用户名');
+  if (!found) throw new Refusal('接收人不存在');
+  if (found.id === sender.id) throw new Refusal('不能转账给自己');
+  return found;
+}
+
+function transferWallet(p: Payload): WalletType {
+  const t = text(p, 'type') || 'balance';
+  if (!isWalletType(t) || !TRANSFER_WALLETS.includes(t)) throw new Refusal('该钱包不支持转账');
+  return t;
+}
+
+export default async function wallets(app: FastifyInstance): Promise<void> {
+  route(app, WALLETS_INFORMATION_PATH, { auth: true }, (ctx) => walletsInformation(ctx.db, ctx.member, walletOf(ctx.payload)));
+
+  route(app, WALLET_LOGS_INFORMATION_PATH, { auth: true }, (ctx) => logsInformation(ctx.db, ctx.member, walletOf(ctx.payload)));
+
+  route(app, WALLET_LOGS_LISTS_PATH, { auth: true }, (ctx) => {
+    const wallet = walletOf(ctx.payload);
+    return paged(logRows(ctx.db, ctx.member.id, wallet, page(ctx.payload)), LOGS_PAGE_SIZE);
+  });
+
+  route(app, WITHDRAWAL_INFORMATION_PATH, { auth: true }, (ctx) => {
+    const wallet = walletOf(ctx.payload);
+    if (!WITHDRAWAL_WALLETS.includes(wallet)) throw new Refusal('该钱包不支持提现');
+    return withdrawalInformation(ctx.db, ctx.member, wallet);
+  });
+
+  route(app, WITHDRAWAL_APPLY_PATH, { auth: true }, (ctx) => {
+    const p = ctx.payload;
+    const wallet = walletOf(p);
+    if (!WITHDRAWAL_WALLETS.includes(wallet)) throw new Refusal('该钱包不支持提现');
+    const method = PAYOUT_METHODS.find((m) => String(m.type) === text(p, 'type'));
+    if (!method) throw new Refusal('请选择提现方式');
+    const amount = typedAmount(p, '请输入正确的提现金额');
+    const fields: Record<string, string> = {};
+    for (const key of method.inputs) {
+      if (key === 'amount') continue;
+      const value = text(p, key);
+      const problem = FIELD_CHECKS[key](value);
+      if (problem) throw new Refusal(problem);
+      fields[key] = value;
+    }
+    const rate = feeRates(ctx.db).withdrawal;
+    const fee = feeFen(amount, rate);
+    if (amount > walletBalance(ctx.db, ctx.member.id, wallet)) throw new Refusal(INSUFFICIENT_MSG);
+    // outside the ledger's transaction, so a wrong try is counted even though the request fails
+    checkPayPassword(ctx.db, ctx.member, p.pay_password, ctx.now());
+    const id = applyWithdrawal(ctx.db, {
+      memberId: ctx.member.id,
+      wallet,
+      method: method.type,
+      amount,
+      fee,
+      rate,
+      fields,
+      at: Math.floor(ctx.now() / 1000),
+    });
+    return withMsg({ id }, '申请成功');
+  });
+
+  route(app, TRANSFER_INFORMATION_PATH, { auth: true }, (ctx): TransferData => {
+    const p = ctx.payload;
+    const wallet = transferWallet(p);
+    const to = recipientOf(ctx.db, ctx.member, p);
+    const rate = feeRates(ctx.db).transfer;
+    const formData: TransferData['formData'] = { amount: '', type: wallet, username: text(p, 'username'), pay_password: '' };
+    if (text(p, 'mobile')) formData.mobile = text(p, 'mobile');
+    if (!formData.username && !formData.mobile) formData.username = to.username ?? '';
+    if (!formData.username && !formData.mobile) formData.mobile = to.mobile ?? '';
+    return {
+      account: { nickname: ctx.member.nickname, avatar: ctx.member.avatar },
+      transfer_account: { nickname: to.nickname, mobile: maskMobile(to.mobile), avatar: to.avatar },
+      texts: {
+        transfer_amount: `${walletName(wallet)} ${fenText(walletBalance(ctx.db, ctx.member.id, wallet))}`,
+        transfer_input: { name: '转账金额', placeholder: '请输入金额' },
+        transfer_tip: '对方实收',
+      },
+      tips: `<p>1. 转账手续费率 ${rate}%，从转账金额中扣除，对方实收到账金额。</p><p>2. 转账即时到账，不可撤回，请仔细核对接收人信息。</p>`,
+      formData,
+      amounts: { amount: '', tax: '0.00', arrival: '0.00', rate },
+    };
+  });
+
+  route(app, TRANSFER_ACTION_PATH, { auth: true }, (ctx) => {
+    const p = ctx.payload;
+    const wallet = transferWallet(p);
+    const to = recipientOf(ctx.db, ctx.member, p);
+    const amount = typedAmount(p, '请输入正确的转账金额');
+    const fee = feeFen(amount, feeRates(ctx.db).transfer);
+    if (amount > walletBalance(ctx.db, ctx.member.id, wallet)) throw new Refusal(INSUFFICIENT_MSG);
+    checkPayPassword(ctx.db, ctx.member, p.pay_password, ctx.now());
+    const id = transferBetween(ctx.db, {
+      from: ctx.member.id,
+      to: to.id,
+      wallet,
+      amount,
+      fee,
+      remark: to.nickname || to.username || maskMobile(to.mobile),
+      at: Math.floor(ctx.now() / 1000),
+    });
+    return withMsg({ id }, '转账成功');
+  });
+}
