@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 
 import type { OrderButton, OrderStatus, RefundStatus } from '../../src/contract/orders.js';
 import { pictureUrl } from '../media.js';
+import { readSetting } from '../routes/core.js';
 import type { DB } from './index.js';
 
 export interface OrderRow {
@@ -113,16 +114,6 @@ export function payMethodName(method: string | null): string {
   if (method.startsWith('wechat.')) return '微信支付';
   if (method.startsWith('alipay.')) return '支付宝';
   return method;
-}
-
-function readSetting<T>(db: DB, key: string, fallback: T): T {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
-  if (!row) return fallback;
-  try {
-    return JSON.parse(row.value) as T;
-  } catch {
-    return fallback;
-  }
 }
 
 /** Days after receipt during which a finished order may still ask for a refund. */
