@@ -1,0 +1,74 @@
+// The notice endpoint, and the one way a notice is written (the operator command uses it): the
+// body is stored as HTML made from plain text, so nothing the operator types can run in the app.
+import type { FastifyInstance } from 'fastify';
+
+import { NOTICES_DETAIL_PATH, type NoticeDetailData } from '../../src/contract/content.js';
+import type { DB } from '../db/index.js';
+import { Refusal, int, route } from '../http.js';
+
+export const NOTICE_GONE_MSG = '公告不存在';
+export const NOTICE_TITLE_MAX = 60;
+export const NOTICE_CONTENT_MAX = 5000;
+
+interface NoticeRow {
+  id: number;
+  title: string;
+  description: string;
+  author: string;
+  content: string;
+  created_at: number;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+/** Plain text as HTML: one paragraph per non-empty line, every character escaped. */
+export function textToHtml(text: string): string {
+  return text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .map((line) => `<p>${escapeHtml(line)}</p>`)
+    .join('');
+}
+
+/** "2026-12-22 16:00", shop time (UTC+8). */
+export function noticeTime(unixSeconds: number): string {
+  if (!unixSeconds) return '';
+  return new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+export interface NewNotice {
+  title: string;
+  content: string;
+  description?: string;
+  author?: string;
+  /** unix seconds */
+  at: number;
+}
+
+/** Stores a notice whose texts are plain text; answers its id. */
+export function insertNotice(db: DB, notice: NewNotice): number {
+  const title = notice.title.trim();
+  const content = notice.content.trim();
+  if (!title || Array.from(title).length > NOTICE_TITLE_MAX) throw new Error(`the title must be 1 to ${NOTICE_TITLE_MAX} characters`);
+  if (!content || Array.from(content).length > NOTICE_CONTENT_MAX) throw new Error(`the content must be 1 to ${NOTICE_CONTENT_MAX} characters`);
+  const info = db
+    .prepare('INSERT INTO notices (title, description, author, content, status, created_at) VALUES (?, ?, ?, ?, 1, ?)')
+    .run(title, (notice.description ?? '').trim(), (notice.author ?? '').trim(), textToHtml(content), notice.at);
+  return Number(info.lastInsertRowid);
+}
+
+export default async function notices(app: FastifyInstance): Promise<void> {
+  route(
+    app,
+    NOTICES_DETAIL_PATH,
+    { auth: 'optional', schema: (p) => ({ id: int(p, 'id', { min: 1, message: NOTICE_GONE_MSG }) }) },
+    (ctx): NoticeDetailData => {
+      const row = ctx.db.prepare('SELECT * FROM notices WHERE id = ? AND status = 1').get(ctx.payload.id) as NoticeRow | undefined;
+      if (!row) throw new Refusal(NOTICE_GONE_MSG);
+      return { title: row.title, description: row.description, author: row.author, time: noticeTime(row.created_at), content: row.content };
+    },
+  );
+}
