@@ -2,10 +2,9 @@
 import { rewriteStyleobject } from '../../common';
 import type { GlobalData } from '../../../globalData';
 
-export interface NavbarProps {
+/** What a screen chooses for its bar; the screen record supplies `globalData` and `scroll`. */
+export interface NavbarOptions {
   back?: boolean;
-  globalData?: GlobalData;
-  scroll?: number;
   fixed?: boolean;
   alwaysFixed?: boolean;
   navBg?: boolean;
@@ -14,6 +13,11 @@ export interface NavbarProps {
   color?: string;
   back_alias?: string;
   back_params?: Record<string, unknown>;
+}
+
+export interface NavbarProps extends NavbarOptions {
+  globalData?: GlobalData;
+  scroll?: number;
 }
 
 /** Pinned and painted: always with alwaysFixed / navBg; with `fixed` once scrolled past twice the height. */
