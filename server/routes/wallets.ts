@@ -60,9 +60,10 @@ export function walletText(w: WalletType, fen: number): string {
   return w === 'integral' ? text.replace(/\.0+$/, '').replace(/(\.\d)0$/, '$1') : text;
 }
 
+/** The wallet a payload names: `wallet` first (the withdrawal form's `type` is the payout method), then `type`. */
 function walletOf(p: Payload, fallback: WalletType = 'balance'): WalletType {
-  const t = typeof p.type === 'string' ? p.type : typeof p.wallet === 'string' ? p.wallet : '';
-  return isWalletType(t) ? t : fallback;
+  for (const t of [p.wallet, p.type]) if (isWalletType(t)) return t;
+  return fallback;
 }
 
 function text(p: Payload, key: string): string {

@@ -1,0 +1,50 @@
+// A transfer from one of the member's wallets to another member: sender and recipient side by
+// side, the fee from the server's rate, the pay password. The server's answer decides.
+// library
+import { createScreen } from '../../norvak_common/scaffold/screen';
+import { standardAction } from '../../norvak_common/scaffold/conventions';
+// components
+import { computeAmount as figures } from '../../components/wallet/fees';
+import { blankPasswordEntry, closePasswordEntry, openPasswordEntry } from '../../components/wallet/password';
+import type { PasswordEntry } from '../../components/wallet/password';
+// types
+import { TRANSFER_ACTION_PATH, TRANSFER_INFORMATION_PATH, blankTransfer } from '../../contract/wallets';
+import type { TransferData } from '../../contract/wallets';
+
+export interface TransferSections {
+  password: PasswordEntry;
+}
+
+export function createTransferScreen() {
+  const screen = createScreen<TransferData, TransferSections>({
+    renders: blankTransfer,
+    sections: () => ({ password: blankPasswordEntry() }),
+    information: {
+      path: TRANSFER_INFORMATION_PATH,
+      payload: (record) => record.options,
+      fallback: { alias: 'account.wallets', mode: 'navigate' },
+    },
+  });
+  const { record } = screen;
+
+  function computeAmount(): void {
+    const amounts = record.renders?.amounts;
+    if (!amounts) return;
+    Object.assign(amounts, figures(record.renders?.formData?.amount, amounts.rate));
+  }
+
+  const onInput = () => openPasswordEntry(() => record.data.sections.password);
+  const blurInput = () => closePasswordEntry(record.data.sections.password);
+
+  function transferAction(): boolean {
+    return standardAction({
+      loading: '转账处理中...',
+      path: TRANSFER_ACTION_PATH,
+      payload: record.renders?.formData ?? {},
+      success: '转账成功',
+      then: () => screen.later(() => screen.navigateAction('account.wallets', {}, 'navigate'), 1500),
+    });
+  }
+
+  return { ...screen, computeAmount, onInput, blurInput, transferAction };
+}
