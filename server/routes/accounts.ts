@@ -12,6 +12,7 @@ import {
   type OrderState,
   type RecommendedGood,
 } from '../../src/contract/account.js';
+import { ORDER_STATUS_NAMES } from '../../src/contract/orders.js';
 import { fenText } from '../../src/norvak_common/money.js';
 import {
   accountTools,
@@ -29,15 +30,16 @@ import type { DB } from '../db/index.js';
 import { type MemberRow, maskMobile } from '../db/members.js';
 import { route } from '../http.js';
 import { pictureUrl } from '../media.js';
+import { hasUnreadMessages } from './messages.js';
 
 const RECOMMENDED = 10;
 
 const ORDER_ENTRIES: { name: string; state: OrderState; mark: string }[] = [
-  { name: '待付款', state: 'created', mark: '付' },
-  { name: '待发货', state: 'paid', mark: '发' },
-  { name: '待收货', state: 'expressed', mark: '收' },
-  { name: '已完成', state: 'finished', mark: '完' },
-  { name: '已取消', state: 'canceled', mark: '消' },
+  { name: ORDER_STATUS_NAMES.created, state: 'created', mark: '付' },
+  { name: ORDER_STATUS_NAMES.paid, state: 'paid', mark: '发' },
+  { name: ORDER_STATUS_NAMES.expressed, state: 'expressed', mark: '收' },
+  { name: ORDER_STATUS_NAMES.finished, state: 'finished', mark: '完' },
+  { name: ORDER_STATUS_NAMES.canceled, state: 'canceled', mark: '消' },
 ];
 
 /** The shop's best sellers on sale. */
@@ -144,8 +146,7 @@ export function accountV1Information(db: DB, member: MemberRow): AccountV1Data {
   const goods = recommended(db);
   const keys = readBlock(db, 'v1_tools').filter((k) => (TOOL_KEYS as readonly string[]).includes(k));
   return {
-    // the messages area does not keep per-member read marks yet
-    unread_message: false,
+    unread_message: hasUnreadMessages(db, member.id),
     avatar: member.avatar,
     nickname: member.nickname,
     ident_id: String(member.id),

@@ -5,12 +5,16 @@ import type { FastifyInstance } from 'fastify';
 import { CILI_INFORMATION_PATH, HOME_INFORMATION_PATH, type CiliRenders, type HomeRenders } from '../../src/contract/home.js';
 import { ciliRenders, homeRenders } from '../db/home.js';
 import { Refusal, route } from '../http.js';
+import { hasUnreadMessages } from './messages.js';
 
 export const CILI_CLOSED_MSG = '活动已结束，去首页看看吧';
 
 export default async function home(app: FastifyInstance): Promise<void> {
-  // The query the screen was opened with is its payload; the window is the same for everyone.
-  route(app, HOME_INFORMATION_PATH, { auth: false }, (ctx): HomeRenders => homeRenders(ctx.db, { unreadMessage: false }));
+  // The query the screen was opened with is its payload; the window is the same for everyone
+  // but the dot on the message icon, lit for a signed-in member with unread messages.
+  route(app, HOME_INFORMATION_PATH, { auth: 'optional' }, (ctx): HomeRenders =>
+    homeRenders(ctx.db, { unreadMessage: ctx.member ? hasUnreadMessages(ctx.db, ctx.member.id) : false }),
+  );
 
   route(app, CILI_INFORMATION_PATH, { auth: false }, (ctx): CiliRenders => {
     const zone = ciliRenders(ctx.db);
