@@ -2,6 +2,7 @@
 // Order rows belong to checkout; this area reads them and moves them on after payment.
 import crypto from 'node:crypto';
 
+import { ORDER_STATUS_NAMES } from '../../src/contract/orders.js';
 import type { OrderButton, OrderStatus, RefundStatus } from '../../src/contract/orders.js';
 import { pictureUrl } from '../media.js';
 import { readSetting } from '../routes/core.js';
@@ -74,14 +75,6 @@ export interface RefundRow {
 export const ORDER_PAGE_SIZE = 10;
 export const DEFAULT_AFTER_SALE_DAYS = 7;
 export const EXPRESS_STRIP = pictureUrl('banner', 'express-strip');
-
-export const STATUS_NAMES: Record<OrderStatus, string> = {
-  created: '待付款',
-  paid: '待发货',
-  expressed: '待收货',
-  finished: '已完成',
-  canceled: '已取消',
-};
 
 /** The 退款状态 line of each stage. */
 export const REFUND_STAGE_NAMES: Record<RefundStatus, string> = {
@@ -183,7 +176,7 @@ export function findRefundByEither(db: DB, sn: string): RefundRow | null {
 export function statusLabel(order: Pick<OrderRow, 'status'>, refund: Pick<RefundRow, 'status'> | null): string {
   if (refund?.status === 'approved') return '已退款';
   if (refund && OPEN_REFUND_STATUSES.includes(refund.status)) return '售后中';
-  return STATUS_NAMES[order.status] ?? order.status;
+  return ORDER_STATUS_NAMES[order.status] ?? order.status;
 }
 
 /**

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import {
   ORDER_STATUSES,
+  ORDER_STATUS_NAMES,
   ORDERS_CANCEL_PATH,
   ORDERS_CONFIRM_PATH,
   ORDERS_DETAIL_PATH,
@@ -24,7 +25,6 @@ import type { DB } from '../db/index.js';
 import {
   EXPRESS_STRIP,
   ORDER_PAGE_SIZE,
-  STATUS_NAMES,
   afterSaleDays,
   cancelOrder,
   confirmOrder,
@@ -97,7 +97,7 @@ function discountLines(db: DB, order: OrderRow): NameText[] {
 
 export const ORDER_TABS: OrdersInformationData['types']['lists'] = [
   { alias: '', name: '全部' },
-  ...ORDER_STATUSES.map((s) => ({ alias: s, name: STATUS_NAMES[s] })),
+  ...ORDER_STATUSES.map((s) => ({ alias: s, name: ORDER_STATUS_NAMES[s] })),
 ];
 
 function likePattern(text: string): string {
@@ -182,7 +182,7 @@ export default async function orders(app: FastifyInstance): Promise<void> {
       after_sale: { enable: refund !== null || refundable, title: '售后服务', params: { order_sn: order.order_sn } },
       infos: facts('订单信息', [
         line('订单编号', order.order_sn),
-        line('订单状态', STATUS_NAMES[order.status]),
+        line('订单状态', ORDER_STATUS_NAMES[order.status]),
         line('下单时间', timeText(order.created_at)),
         line('支付方式', payMethodName(order.pay_method)),
         line('支付时间', timeText(order.paid_at)),

@@ -1,6 +1,8 @@
 // The account homes: "app/v2/accounts/information" (the home tab) and "app/accounts/information"
 // (the second layout). Both take the screen's query parameters as payload and need a signed-in member.
 import type { LinkTarget } from './core';
+import { ORDER_STATUSES } from './orders';
+import type { OrderStatus } from './orders';
 import type { GoodsCardRecord } from './home';
 import type { ServicesRecord } from '../components/service/types';
 
@@ -73,8 +75,9 @@ export interface AccountData {
 
 // ---- the second layout ----
 
-export const ORDER_STATES = ['created', 'paid', 'expressed', 'finished', 'canceled'] as const;
-export type OrderState = (typeof ORDER_STATES)[number];
+/** The order statuses the account homes count, in their order. */
+export const ORDER_STATES = ORDER_STATUSES;
+export type OrderState = OrderStatus;
 
 export const TOOL_KEYS = ['wallet', 'addresses', 'certification', 'questions', 'services', 'feedback', 'about'] as const;
 export type ToolKey = (typeof TOOL_KEYS)[number];

@@ -10,6 +10,15 @@ export interface OrderParams {
 export const ORDER_STATUSES = ['created', 'paid', 'expressed', 'finished', 'canceled'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
+/** How each order status reads to the member: order lists, the detail and the account homes. */
+export const ORDER_STATUS_NAMES: Record<OrderStatus, string> = {
+  created: '待付款',
+  paid: '待发货',
+  expressed: '待收货',
+  finished: '已完成',
+  canceled: '已取消',
+};
+
 /** The actions the client knows; any other key opens the customer-service popup. */
 export type OrderButtonAction = 'pay' | 'refund' | 'cancel' | 'confirm' | (string & {});
 

@@ -2,7 +2,8 @@
 // texts and targets; the server switches blocks on, names titles and supplies figures and goods.
 import { createScreen } from '../../norvak_common/scaffold/screen';
 import { fenText } from '../../norvak_common/money';
-import { ACCOUNT_V1_INFORMATION_PATH } from '../../contract/account';
+import { ACCOUNT_V1_INFORMATION_PATH, ORDER_STATES } from '../../contract/account';
+import { ORDER_STATUS_NAMES } from '../../contract/orders';
 import type { AccountV1Data, OrderState, ToolKey, WalletBalance } from '../../contract/account';
 import type { Alias } from '../../norvak_common/modules/aliases';
 import { blankServices } from '../../components/service/types';
@@ -13,13 +14,7 @@ export interface OrderStateEntry {
   key: OrderState;
 }
 
-export const ORDER_STATE_ENTRIES: readonly OrderStateEntry[] = [
-  { text: '待付款', key: 'created' },
-  { text: '待发货', key: 'paid' },
-  { text: '待收货', key: 'expressed' },
-  { text: '已完成', key: 'finished' },
-  { text: '已取消', key: 'canceled' },
-];
+export const ORDER_STATE_ENTRIES: readonly OrderStateEntry[] = ORDER_STATES.map((key) => ({ text: ORDER_STATUS_NAMES[key], key }));
 
 export interface ToolEntry {
   key: ToolKey;
