@@ -1,0 +1,99 @@
+// The real-name screen: the member's record as the server shows it, and the form with the two
+// identity-card pictures.
+// platform
+import { platform } from '../../platform/current';
+// library
+import { createScreen } from '../../norvak_common/scaffold/screen';
+import { build, upload } from '../../norvak_common/modules/request';
+import { toastAlert, toastLoading, toastLoadingHide } from '../../norvak_common/common';
+// types
+import { CERTIFICATION_FORM_PATH, CERTIFICATION_INFORMATION_PATH, CERTIFICATION_STORE_PATH, UPLOADER_PATH } from '../../contract/settings';
+import type { CertificationData, CertificationForm } from '../../contract/settings';
+
+export type CardSide = 'front' | 'back';
+
+export interface CertificationSections {
+  certification: CertificationForm;
+}
+
+export const blankCertification = (): CertificationData => ({ mode: 'none', none: '立即添加', title: '实名信息' });
+const blankForm = (): CertificationForm => ({ real_name: '', id_card_number: '', front_picture: '', back_picture: '' });
+
+export function createCertificationScreen() {
+  const screen = createScreen<CertificationData, CertificationSections, { certification: boolean }>({
+    renders: blankCertification,
+    sections: () => ({ certification: blankForm() }),
+    shows: () => ({ certification: false }),
+    information: { path: CERTIFICATION_INFORMATION_PATH, payload: () => ({}) },
+  });
+  const { record } = screen;
+  const form = () => record.data.sections.certification;
+
+  function certificationPopup(): void {
+    toastLoading('获取实名中...');
+    build(
+      CERTIFICATION_FORM_PATH,
+      {},
+      'POST',
+      (reply) => {
+        record.data.sections.certification = { ...blankForm(), ...(reply.data ?? {}) };
+        record.shows.certification = true;
+      },
+      (reply) => toastAlert(reply.msg),
+      () => toastLoadingHide(),
+    );
+  }
+
+  function uploadCertificationPicture(side: CardSide): void {
+    platform()
+      .media.pickImages({ count: 1 })
+      .then(
+        (paths) => {
+          const file = paths[0];
+          if (!file) return;
+          toastLoading('上传证件中...');
+          upload(
+            UPLOADER_PATH,
+            file,
+            { file_type: 'source', dictionary: `accounts/cerifications/${side}` },
+            'file',
+            (reply) => {
+              form()[side === 'front' ? 'front_picture' : 'back_picture'] = String(reply.data?.link ?? '');
+            },
+            (reply) => toastAlert(reply.msg),
+            () => toastLoadingHide(),
+            true,
+          );
+        },
+        () => undefined, // the member cancelled
+      );
+  }
+
+  /** Closing the form (its icon, or after saving) reloads the record. */
+  function closePopup(name: string = 'certification'): void {
+    screen.closePopup(name as 'certification');
+    screen.initInformation();
+  }
+
+  function storeCertification(): boolean {
+    const f = form();
+    toastLoading('正在保存...');
+    return build(
+      CERTIFICATION_STORE_PATH,
+      { real_name: f.real_name, id_card_number: f.id_card_number, front_picture: f.front_picture, back_picture: f.back_picture },
+      'POST',
+      () => {
+        toastAlert('保存成功');
+        screen.initInformation();
+        closePopup('certification');
+      },
+      (reply) => toastAlert(reply.msg),
+      () => toastLoadingHide(),
+      true,
+    );
+  }
+
+  return { ...screen, certificationPopup, uploadCertificationPicture, storeCertification, closePopup };
+}
+
+export type CertificationScreen = ReturnType<typeof createCertificationScreen>;
