@@ -72,6 +72,26 @@ describe('messages', () => {
     expect(await j.top().locator('.message-item.read').count()).toBeGreaterThan(0);
   });
 
+  it('the home message icon carries a dot while a message is unread and opens the messages', async () => {
+    await j.signInAs('demo2');
+    await j.shop('message', 'demo2', '发货提醒', '您的订单已发货');
+    await j.goto('/pages/index/index');
+    const icon = j.top().getByRole('button', { name: '消息' });
+    await expect.poll(() => icon.locator('.search-bar__dot').isVisible(), { timeout: 10000 }).toBe(true);
+    await j.shot('home-dot');
+    await icon.click();
+    await j.page.waitForURL(/\/pages\/messages\/messages/);
+    await expect.poll(visible('发货提醒'), { timeout: 10000 }).toBe(true);
+    await j.top().getByText('一键已读', { exact: true }).click();
+    await expect.poll(() => j.top().locator('.messages-summary__counts').textContent(), { timeout: 10000 }).toMatch(/·0条未读$/);
+    const answered = j.page.waitForResponse((res) => res.url().endsWith('/api/app/v2/index/information'));
+    await j.goto('/pages/index/index');
+    await answered;
+    await expect.poll(() => j.top().getByRole('button', { name: '消息' }).isVisible(), { timeout: 10000 }).toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await j.top().locator('.search-bar__dot').count()).toBe(0);
+  });
+
   it('a member without messages sees the empty text; a guest is sent to sign in', async () => {
     await j.signInAs('demo3');
     await j.goto('/pages/messages/messages');
