@@ -61,8 +61,16 @@ describe('messages', () => {
     await expect.poll(() => j.top().locator('.message-item:not(.read)').count()).toBe(4);
     await j.shot('messages');
     // the next page at the bottom, then the end of the list
-    await j.page.mouse.wheel(0, 4000);
-    await expect.poll(() => j.top().locator('.message-item').count(), { timeout: 10000 }).toBe(13);
+    const scroller = j.top().locator('.lumeki-screen__scroll');
+    await expect
+      .poll(
+        async () => {
+          await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return j.top().locator('.message-item').count();
+        },
+        { timeout: 10000 },
+      )
+      .toBe(13);
     await expect.poll(visible('— 我也是有底线的 —')).toBe(true);
 
     await j.top().getByText('一键已读', { exact: true }).click();
