@@ -20,11 +20,12 @@ export function seed(db: DB, ctx: SeedContext): void {
     .all() as { member_id: number; wallet_type: string; amount: number; username: string | null }[];
 
   for (const h of held) {
-    if (h.username === 'lumeki' && h.wallet_type === 'balance') {
-      const recharge = 100000;
-      const withdrawn = 11200;
+    const recharge = 100000;
+    const withdrawn = 11200;
+    const opening = h.amount - recharge + withdrawn;
+    // on a database whose balances moved since the account seed, only the opening row is written
+    if (h.username === 'lumeki' && h.wallet_type === 'balance' && opening > 0) {
       const fee = feeFen(withdrawn, DEFAULT_RATES.withdrawal);
-      const opening = h.amount - recharge + withdrawn;
       log.run(h.member_id, h.wallet_type, opening, opening, 'credit', '期初余额', null, now - 30 * DAY);
       log.run(h.member_id, h.wallet_type, recharge, opening + recharge, 'credit', '平台充值', null, now - 20 * DAY);
       const id = Number(
