@@ -117,3 +117,17 @@ describe('courses', () => {
     await j.shot('article-comments');
   });
 });
+
+describe('the way in', () => {
+  it('the account home lists the courses among its tools', async () => {
+    await j.signInAs('demo');
+    await j.goto('/pages/account/account');
+    const entry = j.top().getByText('学习课程', { exact: true });
+    await entry.waitFor({ timeout: 10000 });
+    await entry.scrollIntoViewIfNeeded();
+    await j.shot('account-tools');
+    await entry.click();
+    await j.page.waitForURL(/\/pages\/article\/lists$/);
+    await expect.poll(() => j.top().locator('.article-item').count()).toBe(10);
+  });
+});

@@ -95,6 +95,13 @@ export function seed(db: DB, ctx: SeedContext): void {
   const second = member('demo2');
   if (second) insertComment.run(ids[13], second, '原来刺梨这么有营养，已经下单原浆了。', 'approved', now - 7200);
 
+  // the way into the courses: one more entry among the account home's tools
+  const hasTools = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'account_tools'").get();
+  if (hasTools) {
+    const { last } = db.prepare('SELECT COALESCE(MAX(sort), 0) AS last FROM account_tools').get() as { last: number };
+    db.prepare("INSERT INTO account_tools (sort, name, img, alias, params) VALUES (?, '学习课程', ?, 'article.lists', '{}')").run(last + 1, pictureUrl('icon', 'tool-courses', '课'));
+  }
+
   insertNotice(db, {
     title: '年货节包邮及新人福利说明',
     description: '活动期间全场满 99 元包邮，新人注册即领 20 元无门槛券。',
