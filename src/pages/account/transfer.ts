@@ -15,6 +15,14 @@ export interface TransferSections {
   password: PasswordEntry;
 }
 
+/** A reply without its form or figures gets empty ones, so the inputs always have a place to write. */
+function fillBlocks(renders: TransferData): void {
+  const blank = blankTransfer();
+  const record = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? v : {});
+  renders.formData = { ...blank.formData, ...record(renders.formData) };
+  renders.amounts = { ...blank.amounts, ...record(renders.amounts) };
+}
+
 export function createTransferScreen() {
   const screen = createScreen<TransferData, TransferSections>({
     renders: blankTransfer,
@@ -22,6 +30,7 @@ export function createTransferScreen() {
     information: {
       path: TRANSFER_INFORMATION_PATH,
       payload: (record) => record.options,
+      onSuccess: (record) => fillBlocks(record.renders),
       fallback: { alias: 'account.wallets', mode: 'navigate' },
     },
   });

@@ -17,6 +17,17 @@ export interface WithdrawalSections {
   password: PasswordEntry;
 }
 
+/** A reply without its form or figures gets empty ones, so the inputs always have a place to write. */
+function fillBlocks(renders: WithdrawalData): void {
+  const blank = blankWithdrawal();
+  const record = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? v : {});
+  renders.formData = { ...blank.formData, ...record(renders.formData) };
+  renders.amounts = { ...blank.amounts, ...record(renders.amounts) };
+  renders.inputs = { ...blank.inputs, ...record(renders.inputs) };
+  renders.account = { ...blank.account, ...record(renders.account) };
+  if (!Array.isArray(renders.types)) renders.types = [];
+}
+
 export function createWithdrawalScreen() {
   const screen = createScreen<WithdrawalData, WithdrawalSections>({
     renders: blankWithdrawal,
@@ -25,6 +36,7 @@ export function createWithdrawalScreen() {
       path: WITHDRAWAL_INFORMATION_PATH,
       payload: (record) => record.options,
       onSuccess: (record) => {
+        fillBlocks(record.renders);
         const first = Array.isArray(record.renders?.types) ? record.renders.types[0] : undefined;
         if (first) switchType(first);
       },
