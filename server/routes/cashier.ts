@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import {
+  NO_ADDRESS_MSG,
   PURCHASE_PATH,
   SETTLEMENT_PATH,
   type Discount,
@@ -152,7 +153,7 @@ export default async function cashier(app: FastifyInstance): Promise<void> {
       auth: true,
       schema: (p) => ({
         ids: readCartIds(p),
-        address_id: int(p, 'address_id', { min: 1, message: '请先选择收货地址' }),
+        address_id: int(p, 'address_id', { min: 1, message: NO_ADDRESS_MSG }),
         discounts: readAliases(p),
         remark: typeof p.remark === 'string' ? p.remark.trim().slice(0, 200) : '',
       }),

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
   OAUTH_INFORMATION_PATH,
+  OAUTH_INPUT_MSG,
   OAUTH_PLATFORM_CHECK_PATH,
   OAUTH_PLATFORM_PATH,
   OAUTH_PROFILE_PATH,
@@ -544,15 +545,15 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
       const now = ctx.now();
       const p = ctx.payload.p;
       if (ctx.payload.mode === 'mobile') {
-        const number = mobile(p, 'mobile', '手机号码或验证码有误');
+        const number = mobile(p, 'mobile', OAUTH_INPUT_MSG.mobileOrCode);
         checkCode(db, number, 'login', p.code, now);
         const member = findByMobile(db, number);
         if (!member) throw new Refusal(MSG.mobileUnknown);
         return signedIn(ctx, member);
       }
-      const account = str(p, 'username', { max: 64, message: '请输入账户密码' });
+      const account = str(p, 'username', { max: 64, message: OAUTH_INPUT_MSG.accountPassword });
       const password = typeof p.password === 'string' ? p.password : '';
-      if (!password) throw new Refusal('请输入账户密码');
+      if (!password) throw new Refusal(OAUTH_INPUT_MSG.accountPassword);
       const member = findByAccount(db, account);
       // Locks count per account, whichever of its names was typed; unknown names have their own.
       const subject = member ? `m${member.id}` : `n:${account.toLowerCase()}`;
@@ -583,7 +584,7 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
       member = findMember(db, bound.member_id)!;
       db.prepare('UPDATE oauth_identities SET last_login_at = ? WHERE id = ?').run(now, bound.id);
     } else {
-      const number = mobile(p, 'mobile', '请输入有效手机号码');
+      const number = mobile(p, 'mobile', OAUTH_INPUT_MSG.validMobile);
       const username = str(p, 'username', { default: '', max: 32 });
       const inviteCode = str(p, 'invite_code', { default: '', max: 32 });
       const existing = findByMobile(db, number);

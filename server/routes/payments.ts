@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
+  NO_PAY_METHOD_MSG,
   PAYMENT_ALIASES,
   PAYMENT_INFORMATION_PATH,
   PAYMENT_METHOD_PATH,
@@ -125,7 +126,7 @@ export default async function payments(app: FastifyInstance): Promise<void> {
       auth: true,
       schema: (p) => ({
         order_sn: str(p, 'order_sn', { max: 64, message: '订单不存在' }),
-        alias: oneOf(p, 'alias', PAYMENT_ALIASES, { message: '请选择支付方式' }),
+        alias: oneOf(p, 'alias', PAYMENT_ALIASES, { message: NO_PAY_METHOD_MSG }),
       }),
     },
     (ctx): PaymentParams => {

@@ -47,6 +47,9 @@ export interface CartNumberData {
 export const SETTLEMENT_PATH = 'app/cashier/settlement';
 export const PURCHASE_PATH = 'app/cashier/purchase';
 
+/** The purchase's refusal without a delivery address; the settlement checks it before sending. */
+export const NO_ADDRESS_MSG = '请先选择收货地址';
+
 /** Cart item ids joined by "-" ("12-7-30"), or one id. */
 export type CartIds = string | number;
 

@@ -4,6 +4,9 @@ import type { OrderKey } from './cart';
 export const PAYMENT_INFORMATION_PATH = 'app/payments/information';
 export const PAYMENT_METHOD_PATH = 'app/payments/method';
 
+/** The refusal without a known payment method; the cashier checks it before sending. */
+export const NO_PAY_METHOD_MSG = '请选择支付方式';
+
 /** The payment methods the cashier knows; the server decides which it offers. */
 export const PAYMENT_ALIASES = [
   'wechat.mp',

@@ -15,6 +15,16 @@ export const OAUTH_WECHAT_MINI_PATH = 'app/oauth/wechat/mini';
 /** The development page WeChat's web authorisation stands in for (GET, on the server's origin). */
 export const WECHAT_DEV_AUTHORIZE_PATH = '/oauth/wechat/authorize';
 
+/** Refusals of bad input that the screen checks before sending and the server checks again. */
+export const OAUTH_INPUT_MSG = {
+  /** password sign-in without an account or a password */
+  accountPassword: '请输入账户密码',
+  /** SMS sign-in without a valid number or a code */
+  mobileOrCode: '手机号码或验证码有误',
+  /** binding a platform identity without a valid number */
+  validMobile: '请输入有效手机号码',
+} as const;
+
 /** Sectors a new member chooses between: 1 needs a placement parent, 2 does not. */
 export const SECTOR_PLACED = 1;
 export const SECTOR_FREE = 2;

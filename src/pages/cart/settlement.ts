@@ -9,7 +9,7 @@ import { removeArrItem, toastAlert, toastLoading, toastLoadingHide } from '../..
 import { blankAddressSections, blankAddressShows, createAddressForm } from '../../components/address/addressForm';
 import type { AddressFormSections, AddressFormShows } from '../../components/address/addressForm';
 // types
-import { ADDRESSES_PATH, PURCHASE_PATH, SETTLEMENT_PATH } from '../../contract/cart';
+import { ADDRESSES_PATH, NO_ADDRESS_MSG, PURCHASE_PATH, SETTLEMENT_PATH } from '../../contract/cart';
 import type { AddressRow, CartIds, Discount, SettlementData } from '../../contract/cart';
 
 export interface SettlementForm {
@@ -101,7 +101,7 @@ export function createSettlementScreen() {
   function purchaseAction(): void {
     const formData = sections().formData;
     standardAction({
-      validate: () => (whole(formData.address_id) <= 0 ? '请先选择收货地址' : false),
+      validate: () => (whole(formData.address_id) <= 0 ? NO_ADDRESS_MSG : false),
       loading: '正在下单...',
       path: PURCHASE_PATH,
       payload: formData,

@@ -7,7 +7,7 @@ import { createScreen } from '../../norvak_common/scaffold/screen';
 import { build } from '../../norvak_common/modules/request';
 import { toastAlert, toastLoading, toastLoadingHide } from '../../norvak_common/common';
 // types
-import { PAYMENT_INFORMATION_PATH, PAYMENT_METHOD_PATH, isSandpay } from '../../contract/cashier';
+import { NO_PAY_METHOD_MSG, PAYMENT_INFORMATION_PATH, PAYMENT_METHOD_PATH, isSandpay } from '../../contract/cashier';
 import type { PaymentInformationData, SandpayPopup } from '../../contract/cashier';
 
 export interface CashierSections {
@@ -157,7 +157,7 @@ export function createCashierScreen() {
   function getPaymentParams(): void {
     const formData = form();
     if (!formData.alias) {
-      toastAlert('请选择支付方式');
+      toastAlert(NO_PAY_METHOD_MSG);
       return;
     }
     const alias = formData.alias;

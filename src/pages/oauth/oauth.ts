@@ -14,6 +14,7 @@ import { isMobile, toastAlert, toastLoading, toastLoadingHide } from '../../norv
 // types
 import {
   OAUTH_INFORMATION_PATH,
+  OAUTH_INPUT_MSG,
   OAUTH_PLATFORM_CHECK_PATH,
   OAUTH_PLATFORM_PATH,
   OAUTH_PROFILE_PATH,
@@ -195,8 +196,8 @@ export function createOauthScreen() {
     const f = form();
     return standardAction({
       validate: () => {
-        if (f.mode === 'password') return f.username === '' || f.password === '' ? '请输入账户密码' : false;
-        return !isMobile(f.mobile) || f.code === '' ? '手机号码或验证码有误' : false;
+        if (f.mode === 'password') return f.username === '' || f.password === '' ? OAUTH_INPUT_MSG.accountPassword : false;
+        return !isMobile(f.mobile) || f.code === '' ? OAUTH_INPUT_MSG.mobileOrCode : false;
       },
       loading: '正在登录...',
       path: OAUTH_PROFILE_PATH,
@@ -327,7 +328,7 @@ export function createOauthScreen() {
   function bindLogin(): boolean {
     const f = form();
     if (!isMobile(f.mobile)) {
-      toastAlert('请输入有效手机号码');
+      toastAlert(OAUTH_INPUT_MSG.validMobile);
       return false;
     }
     if (!/^\d{4}$/.test(f.bind_code)) {
