@@ -1,0 +1,129 @@
+// The wallet card with a bank-card withdrawal popup, a transfer form by the recipient's mobile
+// number, and the movements of each wallet page by page under type tabs.
+// library
+import { createScreen } from '../../norvak_common/scaffold/screen';
+import { listRecord, pagedList, standardAction } from '../../norvak_common/scaffold/conventions';
+import type { ListRecord } from '../../norvak_common/scaffold/conventions';
+import { isMobile, toastAlert } from '../../norvak_common/common';
+import { fenText, yuan } from '../../norvak_common/money';
+// components
+import { blankPasswordEntry, closePasswordEntry, openPasswordEntry } from '../../components/wallet/password';
+import type { PasswordEntry } from '../../components/wallet/password';
+// types
+import { WALLETS1_INFORMATION_PATH, WALLETS1_LISTS_PATH, WITHDRAWAL1_APPLY_PATH, blankWallets1, blankWithdrawal1Form } from '../../contract/wallets1';
+import type { Movement1Row, Wallets1Data, Wallets1ListsPayload, Withdrawal1Form } from '../../contract/wallets1';
+
+export interface Wallets1Sections {
+  formData: Wallets1ListsPayload;
+  lists: ListRecord<Movement1Row>;
+  withdrawal: Withdrawal1Form;
+  password: PasswordEntry;
+}
+
+/** Hundredths of a point in their shortest decimal form: 150 -> "1.5", 200 -> "2". */
+export function pointsText(value: unknown): string {
+  return fenText(value).replace(/\.?0+$/, '');
+}
+
+export function createWallets1Screen() {
+  let list: ReturnType<typeof pagedList<Movement1Row>> | undefined;
+  const getLists = (reset = false) => list?.load(reset);
+
+  const screen = createScreen<Wallets1Data, Wallets1Sections, { withdrawal: boolean }>({
+    renders: blankWallets1,
+    sections: () => ({
+      formData: { type: 'balance', page: 1 },
+      lists: listRecord<Movement1Row>(),
+      withdrawal: blankWithdrawal1Form(),
+      password: blankPasswordEntry(),
+    }),
+    shows: () => ({ withdrawal: false }),
+    information: {
+      path: WALLETS1_INFORMATION_PATH,
+      payload: () => ({}),
+      requireAuth: true,
+      onSuccess: (record) => {
+        const form = record.renders?.popups?.withdrawal?.formData;
+        record.data.sections.withdrawal = { ...blankWithdrawal1Form(), ...(form && typeof form === 'object' ? form : {}) };
+        getLists(true);
+      },
+    },
+    onLoad: (record, query) => {
+      const type = query.type;
+      if (typeof type === 'string' && type !== '') record.data.sections.formData.type = type;
+    },
+    onReachBottom: () => getLists(),
+  });
+  const { record } = screen;
+
+  list = pagedList<Movement1Row>({
+    path: WALLETS1_LISTS_PATH,
+    list: () => record.data.sections.lists,
+    pageHolder: () => record.data.sections.formData,
+    payload: () => ({ ...record.data.sections.formData }),
+    requireAuth: true,
+  });
+
+  function switchType(type: string): void {
+    record.data.sections.formData.type = type;
+    getLists(true);
+  }
+
+  function transferAction(): boolean {
+    const form = record.renders?.transfer?.formData;
+    const mobile = String(form?.mobile ?? '').trim();
+    if (!isMobile(mobile)) {
+      toastAlert('请输入有效的手机号码');
+      return false;
+    }
+    return screen.navigateAction('account.transfer', { type: form?.type ?? '', mobile }, 'navigate');
+  }
+
+  function openWithdrawal(): void {
+    record.shows.withdrawal = true;
+  }
+
+  function withdrawalAction(): boolean {
+    return standardAction({
+      loading: '申请中...',
+      path: WITHDRAWAL1_APPLY_PATH,
+      payload: { ...record.data.sections.withdrawal },
+      success: '申请成功',
+      then: () => {
+        screen.closePopup('withdrawal');
+        screen.initInformation();
+      },
+    });
+  }
+
+  /** the server asks for the pay password by putting the field into the popup's form */
+  function asksPayPassword(): boolean {
+    return 'pay_password' in record.data.sections.withdrawal;
+  }
+
+  const onInput = () => openPasswordEntry(() => record.data.sections.password);
+  const blurInput = () => closePasswordEntry(record.data.sections.password);
+
+  const balanceText = () => yuan(record.renders?.card?.balance);
+  const integralText = () => `${record.renders?.card?.integral_title ?? ''}${pointsText(record.renders?.card?.integral)}`;
+  const rowAmount = (row: Movement1Row) => `${row?.mode ?? ''}${fenText(row?.amount)}`;
+  const withdrawalHint = () => `当前可提现 ${fenText(record.renders?.popups?.withdrawal?.balance)}`;
+  const emptyText = () => `暂无相关${record.renders?.lists?.title ?? ''}`;
+
+  return {
+    ...screen,
+    getLists,
+    switchType,
+    transferAction,
+    openWithdrawal,
+    withdrawalAction,
+    asksPayPassword,
+    onInput,
+    blurInput,
+    balanceText,
+    integralText,
+    rowAmount,
+    withdrawalHint,
+    emptyText,
+  };
+}
