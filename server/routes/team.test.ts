@@ -1,4 +1,6 @@
+import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseInviteText } from '../../src/pages/index/index.js';
 import { findByUsername } from '../db/members.js';
 import { type TestServer, createTestServer } from '../testing.js';
 
@@ -9,6 +11,19 @@ beforeAll(async () => {
 afterAll(async () => {
   await t.close();
 });
+
+/** Reads a drawn QR picture back: its dark squares on a white 300 × 300 canvas, through a decoder. */
+function readQr(svg: string): string | null {
+  const rgba = new Uint8ClampedArray(300 * 300 * 4).fill(255);
+  for (const [, x, y, u] of svg.matchAll(/M(\d+) (\d+)h(\d+)/g)) {
+    for (let dy = 0; dy < Number(u); dy++)
+      for (let dx = 0; dx < Number(u); dx++) {
+        const o = ((Number(y) + dy) * 300 + Number(x) + dx) * 4;
+        rgba[o] = rgba[o + 1] = rgba[o + 2] = 0;
+      }
+  }
+  return jsQR(rgba, 300, 300)?.data ?? null;
+}
 
 const call = async (path: string, payload: Record<string, unknown>, token?: string) => t.call(path, payload, token) as Promise<any>;
 
@@ -143,7 +158,10 @@ describe('placement tree', () => {
     });
     const picture = await t.app.inject({ method: 'GET', url: r.data.qr });
     expect(picture.statusCode).toBe(200);
-    expect(picture.body).toMatch(/^<svg[^>]*><rect[^>]*\/><path fill="#000" d="M/);
+    // scanned on another phone, the home screen's scanner reads the same parameters from it
+    const scanned = readQr(picture.body);
+    expect(scanned).toMatch(/^https?:\/\/[^/]+\/pages\/oauth\/oauth\?/);
+    expect(parseInviteText(scanned)).toEqual(r.data.params);
     // the sign-in screen opened with these params names the parent and opens registration
     const signIn = (await call('app/oauth/information', r.data.params)).data;
     expect(signIn.parent_account).toMatchObject({ parent_account_id: findByUsername(t.db, 'demo2')!.id, parent_account_username: 'demo2' });
