@@ -12,7 +12,8 @@
 // - creditWallet(db, { memberId, wallet, amount, title, at? }) -> balance after: an operator's
 //   signed adjustment, one transaction
 // - transferBetween(db, { from, to, wallet, amount, fee, remark, at? }) -> transfer id: one
-//   transaction debiting `amount` from the sender and crediting `amount - fee` to the recipient
+//   transaction debiting `amount` from the sender and crediting `amount - fee` to the recipient;
+//   `remark` is the member's note kept on the transfer (the log titles name the other member)
 // - applyWithdrawal(db, { memberId, wallet, method, amount, fee, rate, fields, at? }) -> withdrawal id:
 //   one transaction debiting `amount` (fee included: the payout is `amount - fee`), status pending
 // - decideWithdrawal(db, id, 'approved' | 'rejected', { reason?, at? }) -> the row: a rejection
@@ -146,16 +147,19 @@ export function transferBetween(db: DB, t: TransferInput): number {
         )
         .run(t.from, t.to, t.wallet, t.amount, t.fee, arrival, t.remark, at).lastInsertRowid,
     );
-    postEntry(db, { memberId: t.from, wallet: t.wallet, amount: -t.amount, kind: 'transfer_out', title: `转账给${t.remark}`, relatedId: id, at });
-    const names = db.prepare('SELECT nickname, username FROM members WHERE id = ?').get(t.from) as
-      | { nickname: string; username: string | null }
-      | undefined;
+    const nameOf = (memberId: number) => {
+      const m = db.prepare('SELECT nickname, username FROM members WHERE id = ?').get(memberId) as
+        | { nickname: string; username: string | null }
+        | undefined;
+      return m?.nickname || m?.username || '会员';
+    };
+    postEntry(db, { memberId: t.from, wallet: t.wallet, amount: -t.amount, kind: 'transfer_out', title: `转账给${nameOf(t.to)}`, relatedId: id, at });
     postEntry(db, {
       memberId: t.to,
       wallet: t.wallet,
       amount: arrival,
       kind: 'transfer_in',
-      title: `来自${names?.nickname || names?.username || '会员'}的转账`,
+      title: `来自${nameOf(t.from)}的转账`,
       relatedId: id,
       at,
     });

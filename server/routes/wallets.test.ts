@@ -59,7 +59,9 @@ describe('transfer', () => {
     expect(walletBalance(t.db, from.id, 'balance')).toBe(100000 - 10099);
     expect(walletBalance(t.db, to.id, 'balance')).toBe(10099 - 50);
     const logs = await t.call('app/v2/accounts/wallets/logs/lists', { type: 'balance', page: 1 }, token);
-    expect((logs.data as any).lists[0]).toMatchObject({ mode: '-', amount: '100.99', tax: '含手续费 0.50' });
+    expect((logs.data as any).lists[0]).toMatchObject({ content: `转账给${to.nickname}`, mode: '-', amount: '100.99', tax: '含手续费 0.50' });
+    const theirs = t.db.prepare('SELECT amount, balance_after, title FROM wallet_logs WHERE member_id = ? ORDER BY id DESC').get(to.id);
+    expect(theirs).toEqual({ amount: 10049, balance_after: 10049, title: `来自${from.nickname}的转账` });
   });
 
   it('finds the recipient by mobile number too', async () => {

@@ -337,7 +337,7 @@ export default async function wallets(app: FastifyInstance): Promise<void> {
       wallet,
       amount,
       fee,
-      remark: to.nickname || to.username || maskMobile(to.mobile),
+      remark: text(p, 'remark').slice(0, 100),
       at: Math.floor(ctx.now() / 1000),
     });
     return withMsg({ id }, '转账成功');
