@@ -99,7 +99,9 @@ describe('settings', () => {
       expect(await t.call('app/accounts/settings/pay_password', { ...base, password: bad, password_confirmed: bad }, token)).toMatchObject({ msg: '支付密码须为 6 位数字' });
     }
     await sms(member.mobile!, 'pay_password');
-    expect(await t.call('app/accounts/settings/pay_password', { ...base, password: '654321', password_confirmed: '654321' }, token)).toMatchObject({ state: true });
+    // the form carries the number as the screen shows it
+    const shown = { ...base, mobile: `${member.mobile!.slice(0, 3)}****${member.mobile!.slice(-4)}` };
+    expect(await t.call('app/accounts/settings/pay_password', { ...shown, password: '654321', password_confirmed: '654321' }, token)).toMatchObject({ state: true });
     expect(verifyPayPassword(findMember(t.db, member.id), '654321')).toBe(true);
   });
 

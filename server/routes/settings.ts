@@ -112,10 +112,13 @@ function text(p: Record<string, unknown>, key: string): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
-/** The current number a code was sent to must be the member's own. */
+/**
+ * The current number a code was sent to is always the member's own; the form carries it as the
+ * screen shows it (masked) or in full.
+ */
 function ownMobile(member: MemberRow, given: string): string {
   if (!member.mobile) throw new Refusal(MSG.noMobile);
-  if (given.trim() !== member.mobile) throw new Refusal(MSG.mobileMismatch);
+  if (given.trim() !== member.mobile && given.trim() !== maskMobile(member.mobile)) throw new Refusal(MSG.mobileMismatch);
   return member.mobile;
 }
 
