@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 
 import { ORDER_STATUS_NAMES } from '../../src/contract/orders.js';
-import type { OrderButton, OrderStatus, RefundStatus } from '../../src/contract/orders.js';
+import type { OrderAddress, OrderButton, OrderStatus, RefundStatus } from '../../src/contract/orders.js';
 import { pictureUrl } from '../media.js';
 import { readSetting } from '../routes/core.js';
 import type { DB } from './index.js';
@@ -115,20 +115,14 @@ export function afterSaleDays(db: DB): number {
   return Number.isFinite(days) && days >= 0 ? days : DEFAULT_AFTER_SALE_DAYS;
 }
 
-export interface ReturnAddress {
-  contact_name: string;
-  contact_mobile: string;
-  full_address: string;
-}
-
-export const DEFAULT_RETURN_ADDRESS: ReturnAddress = {
+export const DEFAULT_RETURN_ADDRESS: OrderAddress = {
   contact_name: 'Lumeki 售后中心',
   contact_mobile: '400-820-6688',
   full_address: '浙江省杭州市余杭区仓前街道文一西路 1500 号 Lumeki 仓储中心 3 号门',
 };
 
-export function returnAddress(db: DB): ReturnAddress {
-  const a = readSetting<Partial<ReturnAddress> | null>(db, 'REFUND_RETURN_ADDRESS', null) ?? {};
+export function returnAddress(db: DB): OrderAddress {
+  const a = readSetting<Partial<OrderAddress> | null>(db, 'REFUND_RETURN_ADDRESS', null) ?? {};
   return {
     contact_name: String(a.contact_name ?? DEFAULT_RETURN_ADDRESS.contact_name),
     contact_mobile: String(a.contact_mobile ?? DEFAULT_RETURN_ADDRESS.contact_mobile),

@@ -6,6 +6,7 @@ import {
   ADDRESS_STORE_PATH,
   AREAS_PATH,
   AREA_PICKER_PATH,
+  type AddressRecord,
   type AddressRow,
   type AddressesData,
   type AreaPickerData,
@@ -75,15 +76,8 @@ function listRow(row: AddressDbRow): AddressRow {
   };
 }
 
-interface StorePayload {
-  contact_name: string;
-  contact_mobile: string;
-  province_id: number;
-  city_id: number;
-  area_id: number;
-  street_id: number;
-  address: string;
-}
+/** What the server reads of the form's record: the area names come from the area data instead. */
+type StorePayload = Pick<AddressRecord, 'contact_name' | 'contact_mobile' | 'province_id' | 'city_id' | 'area_id' | 'street_id' | 'address'>;
 
 const AREA_MSG = '请选择配送地区';
 
