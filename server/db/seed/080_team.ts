@@ -44,7 +44,7 @@ export function seed(db: DB, ctx: SeedContext): void {
     if (!inviter) return;
     const info = insert.run(
       s.username,
-      `139000001${String(i + 10).padStart(2, '0')}`,
+      `1370000${String(i + 1).padStart(4, '0')}`,
       s.nickname,
       s.parent ? idOf(s.parent) : null,
       inviter,
