@@ -1,0 +1,188 @@
+// The first-generation wallet screens: the wallet card with its bank-card withdrawal, the
+// movements by wallet, and the short transfer form. Amounts go out as whole fen; every movement
+// goes through the ledger in server/db/wallets.ts, after the pay password has been checked.
+import type { FastifyInstance } from 'fastify';
+
+import { feeFen } from '../../src/components/wallet/fees.js';
+import { yuanToFen } from '../../src/norvak_common/money.js';
+import type { Movement1Row, Transfer1Data, Wallets1Data } from '../../src/contract/wallets1.js';
+import {
+  TRANSFER1_ACTION_PATH,
+  TRANSFER1_INFORMATION_PATH,
+  WALLETS1_INFORMATION_PATH,
+  WALLETS1_LISTS_PATH,
+  WITHDRAWAL1_APPLY_PATH,
+} from '../../src/contract/wallets1.js';
+import { MOBILE_PATTERN, Refusal, page, paged, route, withMsg } from '../http.js';
+import type { Payload } from '../http.js';
+import { WALLETS, type WalletType } from '../db/accounts.js';
+import type { DB } from '../db/index.js';
+import { type MemberRow, findByMobile, findByUsername, maskMobile } from '../db/members.js';
+import { timeText } from '../db/orders.js';
+import {
+  INSUFFICIENT_MSG,
+  TRANSFER_WALLETS,
+  applyWithdrawal,
+  checkPayPassword,
+  feeRates,
+  isWalletType,
+  transferBetween,
+  walletBalance,
+  walletLogs,
+} from '../db/wallets.js';
+import { PAYOUT_METHODS } from './wallets.js';
+
+export const MOVEMENTS_PAGE_SIZE = 10;
+
+/** This layout withdraws the balance wallet, to a bank card. */
+const WITHDRAWAL_WALLET: WalletType = 'balance';
+const BANK_CARD_METHOD = PAYOUT_METHODS.find((m) => m.inputs.includes('card_number'))?.type ?? 2;
+
+function text(p: Payload, key: string): string {
+  const v = p[key];
+  return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
+}
+
+/** A typed yuan amount as positive whole fen, or the refusal. */
+function typedFen(p: Payload, key: string, msg: string): number {
+  const fen = yuanToFen(text(p, key));
+  if (!Number.isSafeInteger(fen) || fen <= 0) throw new Refusal(msg);
+  return fen;
+}
+
+const BANK_FIELDS: { key: 'true_name' | 'card_number' | 'mobile' | 'id_card'; ok: (v: string) => boolean; msg: string }[] = [
+  { key: 'true_name', ok: (v) => v.length >= 2 && v.length <= 30, msg: '请输入提现人真实姓名' },
+  { key: 'card_number', ok: (v) => /^\d{12,19}$/.test(v), msg: '请输入正确的银行卡号' },
+  { key: 'mobile', ok: (v) => MOBILE_PATTERN.test(v), msg: '请输入有效的手机号码' },
+  { key: 'id_card', ok: (v) => /^\d{17}[\dXx]$/.test(v), msg: '请输入正确的身份证号码' },
+];
+
+export function wallets1Information(db: DB, member: MemberRow): Wallets1Data {
+  const balance = walletBalance(db, member.id, WITHDRAWAL_WALLET);
+  const rate = feeRates(db).withdrawal;
+  return {
+    card: {
+      enable: true,
+      balance_title: '可用余额（元）',
+      balance,
+      integral_title: '我的积分：',
+      integral: walletBalance(db, member.id, 'integral'),
+      withdrawal: { enable: true, text: '提现' },
+    },
+    transfer: { enable: true, title: '余额转账', formData: { type: 'balance', mobile: '' } },
+    lists: { enable: true, title: '资金明细', types: WALLETS.map((w) => ({ type: w.wallet_type, name: w.name })) },
+    popups: {
+      withdrawal: {
+        title: '余额提现到银行卡',
+        tip: `提现手续费率 ${rate}%，从提现金额中扣除；审核通过后1-3个工作日到账。`,
+        button: '确认提现',
+        balance,
+        formData: { true_name: '', card_number: '', mobile: '', id_card: '', balance: '', pay_password: '' },
+      },
+    },
+  };
+}
+
+function movementRows(db: DB, memberId: number, wallet: WalletType, pageNo: number): Movement1Row[] {
+  return walletLogs(db, memberId, wallet, pageNo, MOVEMENTS_PAGE_SIZE).map((r) => ({
+    content: r.title,
+    time: timeText(r.created_at),
+    mode: r.amount > 0 ? '+' : '-',
+    amount: Math.abs(r.amount),
+  }));
+}
+
+/** The recipient a transfer names, by mobile number or user name; never the sender. */
+function recipientOf(db: DB, sender: MemberRow, p: Payload): MemberRow {
+  const mobile = text(p, 'mobile');
+  const username = text(p, 'username');
+  let found: MemberRow | null;
+  if (mobile) {
+    if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('请输入有效的手机号码');
+    found = findByMobile(db, mobile);
+  } else if (username) found = findByUsername(db, username);
+  else throw new Refusal('请输入接收转账人手机号码');
+  if (!found) throw new Refusal('接收人不存在');
+  if (found.id === sender.id) throw new Refusal('不能转账给自己');
+  return found;
+}
+
+function transferWallet(p: Payload): WalletType {
+  const t = text(p, 'type') || 'balance';
+  if (!isWalletType(t) || !TRANSFER_WALLETS.includes(t)) throw new Refusal('该钱包不支持转账');
+  return t;
+}
+
+export default async function wallets1(app: FastifyInstance): Promise<void> {
+  route(app, WALLETS1_INFORMATION_PATH, { auth: true }, (ctx) => wallets1Information(ctx.db, ctx.member));
+
+  route(app, WALLETS1_LISTS_PATH, { auth: true }, (ctx) => {
+    const type = text(ctx.payload, 'type') || 'balance';
+    if (!isWalletType(type)) throw new Refusal('钱包类型无效');
+    return paged(movementRows(ctx.db, ctx.member.id, type, page(ctx.payload)), MOVEMENTS_PAGE_SIZE);
+  });
+
+  route(app, WITHDRAWAL1_APPLY_PATH, { auth: true }, (ctx) => {
+    const p = ctx.payload;
+    const fields: Record<string, string> = {};
+    for (const f of BANK_FIELDS) {
+      const value = text(p, f.key);
+      if (!f.ok(value)) throw new Refusal(f.msg);
+      fields[f.key] = value;
+    }
+    const amount = typedFen(p, 'balance', '请输入正确的提现金额');
+    if (amount > walletBalance(ctx.db, ctx.member.id, WITHDRAWAL_WALLET)) throw new Refusal(INSUFFICIENT_MSG);
+    // outside the ledger's transaction, so a wrong try is counted even though the request fails
+    checkPayPassword(ctx.db, ctx.member, p.pay_password, ctx.now());
+    const rate = feeRates(ctx.db).withdrawal;
+    const id = applyWithdrawal(ctx.db, {
+      memberId: ctx.member.id,
+      wallet: WITHDRAWAL_WALLET,
+      method: BANK_CARD_METHOD,
+      amount,
+      fee: feeFen(amount, rate),
+      rate,
+      fields,
+      at: Math.floor(ctx.now() / 1000),
+    });
+    return withMsg({ id }, '申请成功');
+  });
+
+  route(app, TRANSFER1_INFORMATION_PATH, { auth: true }, (ctx): Transfer1Data => {
+    const p = ctx.payload;
+    const wallet = transferWallet(p);
+    const to = recipientOf(ctx.db, ctx.member, p);
+    const rate = feeRates(ctx.db).transfer;
+    const formData: Transfer1Data['formData'] = { amount: '', type: wallet, pay_password: '' };
+    if (text(p, 'mobile')) formData.mobile = text(p, 'mobile');
+    else formData.username = text(p, 'username');
+    return {
+      account: { nickname: to.nickname || to.username || '会员', mobile: maskMobile(to.mobile), avatar: to.avatar },
+      amount: walletBalance(ctx.db, ctx.member.id, wallet),
+      tips:
+        `<p>1. 转账手续费率 ${rate}%，从转账金额中扣除，对方实收扣除手续费后的金额。</p>` +
+        '<p>2. 转账即时到账，不可撤回，请仔细核对接收人信息。</p>',
+      formData,
+    };
+  });
+
+  route(app, TRANSFER1_ACTION_PATH, { auth: true }, (ctx) => {
+    const p = ctx.payload;
+    const wallet = transferWallet(p);
+    const to = recipientOf(ctx.db, ctx.member, p);
+    const amount = typedFen(p, 'amount', '转账金额无效');
+    if (amount > walletBalance(ctx.db, ctx.member.id, wallet)) throw new Refusal(INSUFFICIENT_MSG);
+    checkPayPassword(ctx.db, ctx.member, p.pay_password, ctx.now());
+    const fee = feeFen(amount, feeRates(ctx.db).transfer);
+    const id = transferBetween(ctx.db, {
+      from: ctx.member.id,
+      to: to.id,
+      wallet,
+      amount,
+      fee,
+      remark: to.nickname || to.username || maskMobile(to.mobile),
+      at: Math.floor(ctx.now() / 1000),
+    });
+    return withMsg({ id }, '转账成功');
+  });
+}
