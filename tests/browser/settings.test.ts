@@ -37,6 +37,14 @@ describe('account settings', () => {
     await expect.poll(() => screen.getByText('阿青青').isVisible(), { timeout: 5000 }).toBe(true);
     await expect.poll(() => sheet().count()).toBe(0);
 
+    await screen.locator('.settings-row', { hasText: '性别' }).locator('.settings-row__right').click();
+    const picker = j.page.locator('.settings__gender').filter({ visible: true });
+    await expect.poll(() => picker.getByText('选择性别').isVisible(), { timeout: 5000 }).toBe(true);
+    await picker.getByText('女', { exact: true }).click();
+    await shot('settings-gender');
+    await picker.getByText('确认').click();
+    await expect.poll(() => screen.locator('.settings-row', { hasText: '性别' }).getByText('女').isVisible(), { timeout: 5000 }).toBe(true);
+
     await pick(() => screen.locator('.settings-row', { hasText: '头像' }).locator('.settings-row__right').click());
     await j.waitForApi('app/accounts/settings/avatar');
     await expect.poll(() => j.page.getByText('更改成功').isVisible(), { timeout: 5000 }).toBe(true);
@@ -56,6 +64,14 @@ describe('account settings', () => {
     await expect.poll(() => sheet().count(), { timeout: 5000 }).toBe(0);
     const signIn = await j.call('app/oauth/profile', { mode: 'password', username: 'demo2', password: 'newpass123' }, '');
     expect(signIn.state).toBe(true);
+
+    await screen.locator('.settings-row', { hasText: '手机号码' }).locator('.settings-row__right').click();
+    await sheet().getByPlaceholder('请输入新的手机号码').fill('1380000');
+    await sheet().getByText('获取验证码').last().click();
+    await expect.poll(() => j.page.getByText('请输入有效的手机号码').isVisible(), { timeout: 5000 }).toBe(true);
+    await shot('settings-mobile');
+    await sheet().locator('.settings-sheet__close').click();
+    await expect.poll(() => sheet().count()).toBe(0);
   });
 
   it('signs out to the sign-in screen, and closes an account after its popup', async () => {
