@@ -5,13 +5,10 @@ import { Refusal, route } from '../http.js';
 import { ownUpload } from './certifications.js';
 import { FEEDBACK_STORE_PATH } from '../../src/contract/settings.js';
 
-export const FEEDBACK_MAX_PICTURES = 9;
-
 const MSG = {
   content: '请描述您要反馈的具体内容',
   tooLong: '反馈内容不能超过 500 个字',
   pictures: '图片无效，请重新上传',
-  tooMany: `最多上传 ${FEEDBACK_MAX_PICTURES} 张图片`,
 };
 
 export default async function feedbacks(app: FastifyInstance): Promise<void> {
@@ -22,7 +19,6 @@ export default async function feedbacks(app: FastifyInstance): Promise<void> {
     if (Array.from(content).length > 500) throw new Refusal(MSG.tooLong);
     const given = ctx.payload.pictures ?? [];
     if (!Array.isArray(given) || given.some((g) => typeof g !== 'string')) throw new Refusal(MSG.pictures);
-    if (given.length > FEEDBACK_MAX_PICTURES) throw new Refusal(MSG.tooMany);
     const pictures = (given as string[]).map((link) => ownUpload(ctx.db, ctx.member.id, 'feedbacks', link, null));
     if (pictures.some((p) => !p)) throw new Refusal(MSG.pictures);
     ctx.db
