@@ -12,6 +12,7 @@ import { createPush } from './push';
 import { createMedia, pickedFileName } from './media';
 import { createShare } from './share';
 import { createBrowserKit, createDevice, createLogins, createPayments, silentUpdate } from './web';
+import { pageVisibilityHeld } from './visibility';
 
 export { NetworkError } from './types';
 export { default as ScreenStack } from './ScreenStack.vue';
@@ -63,6 +64,7 @@ export function createBrowserPlatform(config: BrowserPlatformConfig): BrowserPla
   window.addEventListener('popstate', onPopState);
 
   const onVisibility = () => {
+    if (pageVisibilityHeld()) return;
     host.pageVisible.value = document.visibilityState !== 'hidden';
   };
   document.addEventListener('visibilitychange', onVisibility);

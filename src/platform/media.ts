@@ -1,6 +1,7 @@
 // Pictures: the image picker (a hidden file input, optionally centre-cropped on a canvas) and
 // saving a picture, which in a browser is a download of the file.
 import type { ImagePickOptions, MediaKit, PlatformError } from './types';
+import { holdPageVisibility } from './visibility';
 
 const fail = (errMsg: string): PlatformError => ({ errMsg });
 
@@ -17,9 +18,11 @@ function chooseFiles(multiple: boolean): Promise<File[]> {
     input.style.display = 'none';
     document.body.appendChild(input);
     let settled = false;
+    const release = holdPageVisibility();
     const finish = (files: File[] | undefined) => {
       if (settled) return;
       settled = true;
+      release();
       window.removeEventListener('focus', onFocus);
       input.remove();
       if (files && files.length) resolve(files);
