@@ -91,6 +91,24 @@ describe('wallet, second layout: load and list', () => {
     expect(s.record.data.sections.lists.mode).toBe('empty');
   });
 
+  it('a later show reloads without the loading toast and restarts the current tab at page 1', async () => {
+    const s = await opened({}, rows(10));
+    t.fake.reply(LISTS, ok({ lists: rows(10), page_size: 10 }));
+    s.switchType('commission');
+    await t.fake.flush();
+    s.hooks.reachBottom();
+    await t.fake.flush();
+    expect(t.fake.lastRequest(LISTS)?.payload).toMatchObject({ type: 'commission', page: 2 });
+    s.record.data.sections.withdrawal.true_name = 'typed';
+    const loadings = t.fake.toasts.filter((x) => 'loading' in x).length;
+    s.hooks.show();
+    await t.fake.flush();
+    expect(t.fake.toasts.filter((x) => 'loading' in x).length).toBe(loadings);
+    expect(t.fake.requests.filter((r) => r.path === INFO)).toHaveLength(2);
+    expect(t.fake.lastRequest(LISTS)?.payload).toMatchObject({ type: 'commission', page: 1 });
+    expect(s.record.data.sections.withdrawal.true_name).toBe('');
+  });
+
   it('a refused load toasts, asks for no list and does not retry on show', async () => {
     t.fake.reply(INFO, refused('请先登录', 0));
     const s = createWallets1Screen();
