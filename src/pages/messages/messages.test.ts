@@ -133,7 +133,7 @@ describe('一键已读', () => {
 
   it.each([
     [1, true],
-    ['1', true],
+    ['1', false],
     [0, false],
     [2, false],
     [null, false],

@@ -15,9 +15,9 @@ export interface MessagesSections {
   lists: ListRecord<MessageRow>;
 }
 
-/** A message counts as read only when the server marks it 1. */
+/** A message counts as read only when the server marks it with the number 1; any other value is unread. */
 export function isRead(row: Pick<MessageRow, 'is_read'>): boolean {
-  return row.is_read === 1 || (row.is_read as unknown) === '1';
+  return row.is_read === 1;
 }
 
 export function createMessagesScreen() {
