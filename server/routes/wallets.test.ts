@@ -184,4 +184,18 @@ describe('overview and logs', () => {
     await expect(t.command('wallet-credit', String(member.id), 'balance', '-251')).rejects.toThrow('余额不足');
     expect(walletBalance(t.db, member.id, 'balance')).toBe(250);
   });
+
+  it('account-wallet sets a balance by posting the difference, so the movements still add up to it', async () => {
+    const { member } = fresh(250);
+    await t.command('account-wallet', String(member.id), 'balance', '1050');
+    await t.command('account-wallet', String(member.id), 'balance', '1050');
+    await t.command('account-wallet', String(member.id), 'balance', '0');
+    const rows = t.db.prepare('SELECT amount, balance_after FROM wallet_logs WHERE member_id = ? ORDER BY id').all(member.id);
+    expect(rows).toEqual([
+      { amount: 250, balance_after: 250 },
+      { amount: 800, balance_after: 1050 },
+      { amount: -1050, balance_after: 0 },
+    ]);
+    expect(walletBalance(t.db, member.id, 'balance')).toBe(0);
+  });
 });
