@@ -96,6 +96,8 @@ describe('courses', () => {
     await j.page.waitForURL(/\/pages\/oauth\/oauth/);
     expect(calls('app/articles/comment')).toHaveLength(0);
 
+    // leave the sign-in screen first: opening, it drops any stored token
+    await j.page.goto(j.url + 'static/media/images/loading.png');
     await j.signInAs('demo2');
     await j.goto('/pages/article/detail?id=1');
     await j.top().getByText('评价（3）').click();
@@ -115,6 +117,20 @@ describe('courses', () => {
     const stored = j.server.app.db.prepare("SELECT status FROM article_comments WHERE content = '跟着做了一周，很有收获'").get() as { status: string };
     expect(stored.status).toBe('pending');
     await j.shot('article-comments');
+  });
+
+  it('a course without approved comments counts 0 and shows the empty text', async () => {
+    await j.goto('/pages/article/detail?id=3');
+    await j.top().getByText('评价（0）').click();
+    await expect.poll(() => visible('课程评价（0）')).toBe(true);
+    await expect.poll(() => visible('当前课程评价为空')).toBe(true);
+    expect(await j.top().locator('.article-comment').count()).toBe(0);
+  });
+
+  it('an unknown course toasts and leaves for the home tab', async () => {
+    await j.goto('/pages/article/detail?id=9999');
+    await expect.poll(() => j.page.getByText('课程不存在或已下架').isVisible()).toBe(true);
+    await j.page.waitForURL(/\/pages\/index\/index$/, { timeout: 5000 });
   });
 });
 
