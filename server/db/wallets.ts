@@ -20,8 +20,8 @@
 //   returns the whole `amount` (payout + fee) in the same transaction; only pending ones are decided
 // - findWithdrawal(db, id), walletLogs(db, memberId, wallet, page, pageSize)
 // - checkPayPassword(db, member, plain, nowMs): six digits, verified with verifyPayPassword;
-//   PAY_PASSWORD_MAX_FAILURES wrong tries within PAY_PASSWORD_WINDOW_MS lock further tries until
-//   the window ends (Refusal texts in PAY_PASSWORD_MSG)
+//   PAY_PASSWORD_MAX_FAILURES wrong tries within PAY_PASSWORD_WINDOW_MS lock further tries for
+//   PAY_PASSWORD_WINDOW_MS from the locking try (Refusal texts in PAY_PASSWORD_MSG)
 import { Refusal } from '../http.js';
 import { WALLETS, type WalletType } from './accounts.js';
 import type { DB } from './index.js';
@@ -287,9 +287,12 @@ export function checkPayPassword(db: DB, member: MemberRow, plain: unknown, nowM
     db.prepare('DELETE FROM pay_password_tries WHERE member_id = ?').run(member.id);
     return;
   }
+  const failures = (current?.failures ?? 0) + 1;
+  // the try that locks starts a fresh window, so the lock lasts the whole window the refusal names
+  const windowStart = failures >= PAY_PASSWORD_MAX_FAILURES ? nowMs : (current?.window_start ?? nowMs);
   db.prepare(
     `INSERT INTO pay_password_tries (member_id, failures, window_start) VALUES (?, ?, ?)
      ON CONFLICT (member_id) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start`,
-  ).run(member.id, (current?.failures ?? 0) + 1, current?.window_start ?? nowMs);
+  ).run(member.id, failures, windowStart);
   throw new Refusal(PAY_PASSWORD_MSG.wrong);
 }

@@ -115,6 +115,20 @@ describe('transfer', () => {
     expect((await send(TEST_PAY_PASSWORD)).state).toBe(true);
     expect(walletBalance(t.db, member.id, 'balance')).toBe(900);
   });
+
+  it('a lock reached late in the window still lasts the whole fifteen minutes', async () => {
+    const { token } = await signedIn(1000);
+    const { member: to } = fresh();
+    const send = (pay_password: string) =>
+      t.call('app/v2/accounts/wallets/transfers/action', { username: to.username, type: 'balance', amount: '1', pay_password }, token);
+    for (let i = 1; i < PAY_PASSWORD_MAX_FAILURES; i++) await send('000000');
+    t.clock.advance(14 * 60 * 1000);
+    expect((await send('000000')).msg).toBe('支付密码错误');
+    t.clock.advance(2 * 60 * 1000);
+    expect((await send(TEST_PAY_PASSWORD)).msg).toMatch(/次数过多/);
+    t.clock.advance(14 * 60 * 1000);
+    expect((await send(TEST_PAY_PASSWORD)).state).toBe(true);
+  });
 });
 
 describe('withdrawal', () => {
