@@ -76,6 +76,8 @@ describe('settings', () => {
     expect(await t.call('app/accounts/settings/mobile', form, token)).toMatchObject({ msg: '请先获取验证码' });
     await sms(member.mobile!, 'edit_mobile');
     await sms(next, 'edit_mobile');
+    // a wrong second code leaves the first one usable for the corrected form
+    expect(await t.call('app/accounts/settings/mobile', { ...form, new_code: '9999' }, token)).toMatchObject({ state: false, msg: '验证码错误' });
     expect(await t.call('app/accounts/settings/mobile', form, token)).toMatchObject({ state: true });
     expect(findMember(t.db, member.id)!.mobile).toBe(next);
   });

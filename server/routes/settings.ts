@@ -185,8 +185,18 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     if (next === current) throw new Refusal(MSG.sameMobile);
     const taken = ctx.db.prepare('SELECT id FROM members WHERE (mobile = ? OR username = ?) AND id <> ?').get(next, next, ctx.member.id);
     if (taken) throw new Refusal(MSG.mobileTaken);
+    // A wrong code for the new number must not use up the right one for the current number: the
+    // member corrects the second code and sends the form again. Wrong tries still count.
+    const latest = ctx.db.prepare('SELECT id FROM sms_codes WHERE mobile = ? AND alias = ? ORDER BY id DESC LIMIT 1').get(current, 'edit_mobile') as
+      | { id: number }
+      | undefined;
     verifySmsCode(ctx.db, current, 'edit_mobile', p.code, ctx.now());
-    verifySmsCode(ctx.db, next, 'edit_mobile', p.new_code, ctx.now());
+    try {
+      verifySmsCode(ctx.db, next, 'edit_mobile', p.new_code, ctx.now());
+    } catch (refusal) {
+      if (latest) ctx.db.prepare('UPDATE sms_codes SET used_at = NULL WHERE id = ?').run(latest.id);
+      throw refusal;
+    }
     ctx.db.prepare('UPDATE members SET mobile = ? WHERE id = ?').run(next, ctx.member.id);
     return null;
   });
