@@ -102,6 +102,33 @@ describe('team', () => {
     await top.getByRole('button', { name: '搜索' }).click();
     await top.getByText('暂无相关团队成员').waitFor();
   });
+
+  it('keeps the title and back icon readable once the bar is pinned over a long list', async () => {
+    const db = j.server.app.db;
+    const parent = findByUsername(db, 'demo2')!.id;
+    const insert = db.prepare(
+      `INSERT INTO members (username, mobile, nickname, avatar, sector, parent_id, inviter_id, invite_code, gender, created_at)
+       VALUES (?, ?, ?, '', 2, ?, NULL, ?, '保密', 1000)`,
+    );
+    for (let i = 0; i < 8; i++) insert.run(`pinned${i}`, `1360000${String(i).padStart(4, '0')}`, `成员${i}`, parent, `PIN${i}`);
+    await j.signInAs('demo2');
+    await j.goto('/pages/account/teams');
+    const top = j.top();
+    await expect.poll(() => rows('.teams-row').count()).toBe(10);
+    const bar = top.locator('.norvak-navbar').first();
+    const looks = () =>
+      bar.evaluate((e) => {
+        const title = e.querySelector('.norvak-navbar__title')!;
+        return { pinned: e.classList.contains('pinned'), background: getComputedStyle(e).backgroundColor, color: getComputedStyle(title).color };
+      });
+    expect((await looks()).color).toBe('rgb(255, 255, 255)');
+    await j.page.mouse.wheel(0, 900);
+    await expect.poll(async () => (await looks()).pinned).toBe(true);
+    const pinned = await looks();
+    await j.shot('team-teams-pinned');
+    expect(pinned.color).not.toBe(pinned.background);
+    expect(pinned.color).not.toBe('rgb(255, 255, 255)');
+  });
 });
 
 describe('placement tree', () => {
