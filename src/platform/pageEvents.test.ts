@@ -20,6 +20,14 @@ describe('reach-bottom', () => {
     expect(rb.check(0, 800, 1000)).toBe(true);
   });
 
+  it('a content change lets a page that still fits the screen reach the bottom again', () => {
+    const rb = createReachBottom();
+    expect(rb.check(0, 812, 812)).toBe(true);
+    expect(rb.check(0, 812, 812)).toBe(false);
+    rb.reset();
+    expect(rb.check(0, 812, 812)).toBe(true);
+  });
+
   it('fires again after leaving the zone and coming back', () => {
     const rb = createReachBottom();
     expect(rb.check(2000, 800, 3000)).toBe(true);

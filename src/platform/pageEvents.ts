@@ -21,6 +21,10 @@ export function createReachBottom(distance = REACH_BOTTOM_DISTANCE) {
       firedAtHeight = scrollHeight;
       return true;
     },
+    /** the content changed: a page still near its end may reach the bottom again */
+    reset(): void {
+      firedAtHeight = undefined;
+    },
   };
 }
 
