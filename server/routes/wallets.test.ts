@@ -188,6 +188,18 @@ describe('overview and logs', () => {
     expect((rows.data as any).page_size).toBe(10);
   });
 
+  it('pages the movements newest first, and only the signed-in member\'s own', async () => {
+    const { member, token } = await signedIn();
+    const { member: other } = fresh(777);
+    for (let i = 1; i <= 12; i++) creditWallet(t.db, { memberId: member.id, wallet: 'balance', amount: i, title: `充值${i}` });
+    const page = async (n: number, extra = {}) =>
+      ((await t.call('app/v2/accounts/wallets/logs/lists', { type: 'balance', page: n, ...extra }, token)).data as any).lists.map((r: any) => r.content);
+    expect(await page(1)).toEqual(Array.from({ length: 10 }, (_, i) => `充值${12 - i}`));
+    expect(await page(2)).toEqual(['充值2', '充值1']);
+    expect(await page(2, { member_id: other.id, id: other.id })).toEqual(['充值2', '充值1']);
+    expect(await page(3)).toEqual([]);
+  });
+
   it('asks for sign-in', async () => {
     expect(await t.call('app/v2/accounts/wallets/information', {})).toMatchObject({ state: false, code: 400 });
   });
