@@ -77,6 +77,13 @@ describe('fans', () => {
     expect(rows.map((r: any) => r.nickname).sort()).toEqual(['白梨', '叶青'].sort());
     expect(await call('app/fans/lists', { type: 'nope', page: 1 }, token)).toMatchObject({ state: false, msg: '粉丝类型无效' });
   });
+
+  it.each(['app/fans/lists', 'app/v2/accounts/teams/lists'])('%s refuses an overlong search in words the member reads', async (path) => {
+    const { token } = await t.signIn('demo');
+    const reply = await call(path, { search_keyword: '林'.repeat(33), page: 1 }, token);
+    expect(reply).toMatchObject({ state: false, msg: '搜索内容最多 32 个字' });
+    expect((await call(path, { search_keyword: '林'.repeat(32), page: 1 }, token)).state).toBe(true);
+  });
 });
 
 describe('invite', () => {

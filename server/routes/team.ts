@@ -43,6 +43,7 @@ export const TEAM_MSG = {
   noNode: '请选择安置节点',
   notInNetwork: '该账号不在你的安置网络中',
   full: '该节点邀请名额已全部使用',
+  keyword: '搜索内容最多 32 个字',
 } as const;
 
 // ---- shared pieces ----
@@ -79,9 +80,9 @@ function likeOf(keyword: string): string {
 const KEYWORD_SQL = `(@kw = '' OR m.nickname LIKE @like ESCAPE '\\' OR m.username LIKE @like ESCAPE '\\' OR m.mobile = @kw)`;
 
 function filters(p: Payload, types: readonly string[], message: string) {
-  const type = str(p, 'type', { default: types[0]!, max: 32 });
+  const type = str(p, 'type', { default: types[0]!, max: 32, message });
   if (!types.includes(type)) throw new Refusal(message);
-  return { type, keyword: str(p, 'search_keyword', { default: '', max: 32 }), page: page(p) };
+  return { type, keyword: str(p, 'search_keyword', { default: '', max: 32, message: TEAM_MSG.keyword }), page: page(p) };
 }
 
 // ---- fans: by invitation ----
