@@ -85,6 +85,19 @@ describe('transfer, second layout', () => {
     expect(t.fake.top.route).toBe('pages/account/transfer1');
   });
 
+  it.each([{}, { formData: null }])('a reply without its form (%j) gets an empty one, so typing and sending work', async (data) => {
+    t.fake.reply(INFO, ok(data));
+    const s = createTransfer1Screen();
+    s.hooks.load({ mobile: '13800000002' });
+    await t.fake.flush();
+    expect(s.record.renders.formData).toEqual({ amount: '' });
+    s.record.renders.formData.amount = '1';
+    t.fake.reply(ACTION, ok({ id: 1 }));
+    s.transferAction();
+    await t.fake.flush();
+    expect(t.fake.lastRequest(ACTION)?.payload).toMatchObject({ amount: '1' });
+  });
+
   it('a refused load toasts and opens the wallet overview 1500 ms later', async () => {
     t.fake.reply(INFO, refused('接收人不存在'));
     const s = createTransfer1Screen();

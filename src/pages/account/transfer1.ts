@@ -23,6 +23,13 @@ export function invalidAmount(typed: unknown): boolean {
   return !Number.isFinite(n) || n <= 0;
 }
 
+/** A reply without its form gets an empty one, so the amount input always has a place to write. */
+function fillForm(renders: Transfer1Data): void {
+  if (!renders || typeof renders !== 'object') return;
+  const form = renders.formData;
+  renders.formData = { amount: '', ...(form && typeof form === 'object' && !Array.isArray(form) ? form : {}) };
+}
+
 export function createTransfer1Screen() {
   const screen = createScreen<Transfer1Data, Transfer1Sections>({
     renders: blankTransfer1,
@@ -30,6 +37,7 @@ export function createTransfer1Screen() {
     information: {
       path: TRANSFER1_INFORMATION_PATH,
       payload: (record) => record.options,
+      onSuccess: (record) => fillForm(record.renders),
       fallback: { alias: 'account.wallets', mode: 'navigate' },
     },
   });

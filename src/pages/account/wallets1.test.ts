@@ -109,6 +109,19 @@ describe('wallet, second layout: load and list', () => {
     expect(s.record.data.sections.withdrawal.true_name).toBe('');
   });
 
+  it('a transfer block without its form gets an empty one, so the mobile input has a place to write', async () => {
+    t.fake.reply(INFO, ok(info({ transfer: { enable: true, title: '余额转账' } })));
+    t.fake.reply(LISTS, ok({ lists: [], page_size: 10 }));
+    const s = createWallets1Screen();
+    s.hooks.load({});
+    await t.fake.flush();
+    expect(s.record.renders.transfer.formData).toEqual({ type: '', mobile: '' });
+    s.record.renders.transfer.formData.mobile = '13800000002';
+    s.transferAction();
+    await t.fake.flush();
+    expect(t.fake.top.query).toMatchObject({ mobile: '13800000002' });
+  });
+
   it('a refused load toasts, asks for no list and does not retry on show', async () => {
     t.fake.reply(INFO, refused('请先登录', 0));
     const s = createWallets1Screen();

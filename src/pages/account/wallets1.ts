@@ -25,6 +25,15 @@ export function pointsText(value: unknown): string {
   return fenText(value).replace(/\.?0+$/, '');
 }
 
+const asRecord = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+
+/** A transfer block without its form gets an empty one, so the mobile input always has a place to write. */
+function fillTransferForm(renders: Wallets1Data): void {
+  const transfer = renders?.transfer;
+  if (!transfer || typeof transfer !== 'object') return;
+  transfer.formData = { type: '', mobile: '', ...asRecord(transfer.formData) } as Wallets1Data['transfer']['formData'];
+}
+
 export function createWallets1Screen() {
   let list: ReturnType<typeof pagedList<Movement1Row>> | undefined;
   const getLists = (reset = false) => list?.load(reset);
@@ -43,6 +52,7 @@ export function createWallets1Screen() {
       payload: () => ({}),
       requireAuth: true,
       onSuccess: (record) => {
+        fillTransferForm(record.renders);
         const form = record.renders?.popups?.withdrawal?.formData;
         record.data.sections.withdrawal = { ...blankWithdrawal1Form(), ...(form && typeof form === 'object' ? form : {}) };
         getLists(true);
