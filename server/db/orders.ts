@@ -262,12 +262,9 @@ export function bankCardText(bankName: string, cardNumber: string): string {
  * The member's name on the real-name record, when the certification area keeps one; an empty
  * text otherwise.
  */
+/** The member's verified real name (an approved real-name record), or empty text. */
 export function realNameOf(db: DB, memberId: number): string {
-  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'certifications'").get();
-  if (!table) return '';
-  const columns = db.prepare("SELECT name FROM pragma_table_info('certifications')").all() as { name: string }[];
-  if (!columns.some((c) => c.name === 'real_name') || !columns.some((c) => c.name === 'member_id')) return '';
-  const row = db.prepare('SELECT real_name FROM certifications WHERE member_id = ? ORDER BY rowid DESC LIMIT 1').get(memberId) as
+  const row = db.prepare("SELECT real_name FROM certifications WHERE member_id = ? AND status = 'approved'").get(memberId) as
     | { real_name: string | null }
     | undefined;
   return row?.real_name ? String(row.real_name) : '';
