@@ -206,6 +206,16 @@ describe('settings screen', () => {
     expect(t.fake.requests.length).toBe(before);
   });
 
+  it('leaving the screen while the cache is clearing takes the loading indicator with it', async () => {
+    const s = await loaded();
+    s.clearCache();
+    expect(t.fake.state.current).toMatchObject({ kind: 'loading', text: '缓存清除中...' });
+    s.hooks.unload();
+    expect(t.fake.state.current).toBeUndefined();
+    await t.fake.advance(4000);
+    expect(t.fake.toasts.some((x) => 'title' in x && x.title === '清除完成')).toBe(false);
+  });
+
   it('sign-out opens the sign-in screen', async () => {
     const s = await loaded();
     s.signOut();

@@ -203,10 +203,16 @@ export function createSettingsScreen() {
   // Nothing is stored that could be cleared: the row shows the size a fresh install holds.
   function clearCache(): void {
     toastLoading('缓存清除中...');
+    let finished = false;
     screen.later(() => {
+      finished = true;
       toastAlert('清除完成', 'success');
       if (record.renders.tools?.clear) record.renders.tools.clear.value = CLEARED_CACHE_TEXT;
     }, 4000);
+    // Leaving the screen within the 4 s drops the timer; the masking indicator must not stay behind.
+    screen.onRelease(() => {
+      if (!finished) toastLoadingHide();
+    });
   }
 
   /** Signing out is opening the sign-in screen, which forgets the token. */
