@@ -18,4 +18,19 @@ export function run(ctx: CommandContext, args: string[]): void {
   if (!changed) throw new CommandError(`certification-review: ${who} has no real-name record`);
   // the identity number is personal data: the line names the member only
   ctx.log(`certification-review: ${member.username ?? member.id} ${status}`);
+  if (status !== 'approved') return;
+  // Approved records with one identity number let their accounts switch into each other without a
+  // password, so the operator is told when this approval joins accounts.
+  const joined = ctx.db
+    .prepare(
+      `SELECT m.username, m.id FROM certifications c JOIN members m ON m.id = c.member_id
+       WHERE c.status = 'approved' AND m.destroyed_at IS NULL AND c.member_id <> ?
+         AND c.id_card_digest = (SELECT id_card_digest FROM certifications WHERE member_id = ?)
+       ORDER BY m.id`,
+    )
+    .all(member.id, member.id) as { username: string | null; id: number }[];
+  if (joined.length) {
+    const names = joined.map((m) => m.username ?? String(m.id)).join(', ');
+    ctx.log(`certification-review: the same identity number is approved on ${names}; these accounts can now switch to each other`);
+  }
 }

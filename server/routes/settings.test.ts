@@ -181,6 +181,30 @@ describe('certification', () => {
     expect(await t.command('certification-review', member.username!, 'approve')).toEqual([`certification-review: ${member.username} approved`]);
   });
 
+  it('tells the operator when an approval joins accounts for the switch, without the number', async () => {
+    const first = await t.signIn();
+    const second = await t.signIn();
+    const number = ID_CARD('44030419880808123');
+    for (const { token } of [first, second]) {
+      const form = {
+        real_name: '赵六',
+        id_card_number: number,
+        front_picture: await uploaded('accounts/cerifications/front', token),
+        back_picture: await uploaded('accounts/cerifications/back', token),
+      };
+      expect(await t.call('app/accounts/certifications/store', form, token)).toMatchObject({ state: true });
+    }
+    expect(await t.command('certification-review', first.member.username!, 'approve')).toHaveLength(1);
+    const lines = await t.command('certification-review', second.member.username!, 'approve');
+    expect(lines).toEqual([
+      `certification-review: ${second.member.username} approved`,
+      `certification-review: the same identity number is approved on ${first.member.username}; these accounts can now switch to each other`,
+    ]);
+    expect(lines.join('\n')).not.toContain(number.slice(6, 14));
+    const info = (await t.call('app/accounts/settings/switch/information', {}, second.token)).data as any;
+    expect(info.lists.map((a: any) => a.id)).toEqual([second.member.id, first.member.id]);
+  });
+
   it.each([
     [{ real_name: '' }, '请输入真实姓名'],
     [{ id_card_number: '123456789012345678' }, '请输入有效的身份证号码'],
