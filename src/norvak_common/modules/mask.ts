@@ -1,8 +1,11 @@
 // Debug log lines never show secrets: password-ish, code-ish and token fields are starred at any depth.
 const SECRET_KEYS = new Set(['token', 'x_access_token', 'encryptedData', 'oauth_ticket']);
 
+// Identity and bank card numbers are personal data: never in a log line either.
+const PERSONAL_KEYS = new Set(['id_card', 'id_card_number', 'card_number', 'bank_card_number']);
+
 function isSecret(key: string): boolean {
-  return key.includes('password') || key.endsWith('code') || SECRET_KEYS.has(key);
+  return key.includes('password') || key.endsWith('code') || SECRET_KEYS.has(key) || PERSONAL_KEYS.has(key);
 }
 
 export function maskSecrets(value: unknown): unknown {

@@ -117,11 +117,11 @@ describe('build', () => {
     expect(t.fake.logs).toEqual([]);
     t = setupFakeApp({ env: { VITE_APP_ENV: 'development' } });
     t.fake.reply('app/x', ok({ token: 'secret-t' }));
-    build('app/x', { password: 'p1', sms_code: '1234', nested: { pay_password: '123456' }, oauth_info: { oauth_ticket: 'tkt-9' }, name: 'n' });
+    build('app/x', { password: 'p1', sms_code: '1234', nested: { pay_password: '123456' }, oauth_info: { oauth_ticket: 'tkt-9' }, id_card_number: '110101199003072316', card_number: '6222020200001234567', name: 'n' });
     await t.fake.flush();
     const text = JSON.stringify(t.fake.logs);
     expect(text).toContain('"name":"n"');
-    for (const secret of ['p1', '1234"', '123456', 'secret-t', 'tkt-9']) expect(text).not.toContain(secret);
+    for (const secret of ['p1', '1234"', '123456', 'secret-t', 'tkt-9', '110101199003072316', '6222020200001234567']) expect(text).not.toContain(secret);
   });
 });
 
