@@ -66,7 +66,8 @@ function walletOf(p: Payload, fallback: WalletType = 'balance'): WalletType {
   return fallback;
 }
 
-function text(p: Payload, key: string): string {
+/** A payload field as trimmed text; anything but a string or number reads as empty. */
+export function text(p: Payload, key: string): string {
   const v = p[key];
   return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
 }
@@ -194,8 +195,11 @@ const INPUTS: WithdrawalData['inputs'] = {
   ecny_number: { name: '钱包编号', placeholder: '请输入数字人民币钱包编号' },
 };
 
+export type MethodField = Exclude<WithdrawalInputKey, 'amount'>;
+export type FieldChecks = Record<MethodField, (v: string) => string | null>;
+
 /** Each method field's check: the refusal text when the typed value does not fit. */
-const FIELD_CHECKS: Record<Exclude<WithdrawalInputKey, 'amount'>, (v: string) => string | null> = {
+export const FIELD_CHECKS: FieldChecks = {
   true_name: (v) => (v.length >= 2 && v.length <= 30 ? null : '请输入真实姓名'),
   alipay_login_id: (v) => (v.length >= 5 && v.length <= 64 ? null : '请输入正确的支付宝账号'),
   card_number: (v) => (/^\d{12,19}$/.test(v) ? null : '请输入正确的银行卡号'),
@@ -220,10 +224,22 @@ export function withdrawalInformation(db: DB, member: MemberRow, wallet: WalletT
 }
 
 /** A typed yuan amount as positive whole fen, or the refusal. */
-function typedAmount(p: Payload, msg: string): number {
-  const fen = yuanToFen(text(p, 'amount'));
+export function typedFen(p: Payload, key: string, msg: string): number {
+  const fen = yuanToFen(text(p, key));
   if (!Number.isSafeInteger(fen) || fen <= 0) throw new Refusal(msg);
   return fen;
+}
+
+/** The named method fields as trimmed text, in order; the first that does not fit is refused. */
+export function checkedFields(p: Payload, keys: readonly MethodField[], checks: FieldChecks = FIELD_CHECKS): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const key of keys) {
+    const value = text(p, key);
+    const problem = checks[key](value);
+    if (problem) throw new Refusal(problem);
+    fields[key] = value;
+  }
+  return fields;
 }
 
 // ---- transfer ----
@@ -245,7 +261,8 @@ function recipientOf(db: DB, sender: MemberRow, p: Payload): MemberRow {
   return found;
 }
 
-function transferWallet(p: Payload): WalletType {
+/** The wallet a transfer moves (balance unless named); only the transferable ones. */
+export function transferWallet(p: Payload): WalletType {
   const t = text(p, 'type') || 'balance';
   if (!isWalletType(t) || !TRANSFER_WALLETS.includes(t)) throw new Refusal('该钱包不支持转账');
   return t;
@@ -273,15 +290,8 @@ export default async function wallets(app: FastifyInstance): Promise<void> {
     if (!WITHDRAWAL_WALLETS.includes(wallet)) throw new Refusal('该钱包不支持提现');
     const method = PAYOUT_METHODS.find((m) => String(m.type) === text(p, 'type'));
     if (!method) throw new Refusal('请选择提现方式');
-    const amount = typedAmount(p, '请输入正确的提现金额');
-    const fields: Record<string, string> = {};
-    for (const key of method.inputs) {
-      if (key === 'amount') continue;
-      const value = text(p, key);
-      const problem = FIELD_CHECKS[key](value);
-      if (problem) throw new Refusal(problem);
-      fields[key] = value;
-    }
+    const amount = typedFen(p, 'amount', '请输入正确的提现金额');
+    const fields = checkedFields(p, method.inputs.filter((key): key is MethodField => key !== 'amount'));
     const rate = feeRates(ctx.db).withdrawal;
     const fee = feeFen(amount, rate);
     if (amount > walletBalance(ctx.db, ctx.member.id, wallet)) throw new Refusal(INSUFFICIENT_MSG);
@@ -327,7 +337,7 @@ export default async function wallets(app: FastifyInstance): Promise<void> {
     const p = ctx.payload;
     const wallet = transferWallet(p);
     const to = recipientOf(ctx.db, ctx.member, p);
-    const amount = typedAmount(p, '请输入正确的转账金额');
+    const amount = typedFen(p, 'amount', '请输入正确的转账金额');
     const fee = feeFen(amount, feeRates(ctx.db).transfer);
     if (amount > walletBalance(ctx.db, ctx.member.id, wallet)) throw new Refusal(INSUFFICIENT_MSG);
     checkPayPassword(ctx.db, ctx.member, p.pay_password, ctx.now());

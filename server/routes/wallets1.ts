@@ -4,7 +4,6 @@
 import type { FastifyInstance } from 'fastify';
 
 import { feeFen } from '../../src/components/wallet/fees.js';
-import { yuanToFen } from '../../src/norvak_common/money.js';
 import type { Movement1Row, Transfer1Data, Wallets1Data } from '../../src/contract/wallets1.js';
 import {
   TRANSFER1_ACTION_PATH,
@@ -21,7 +20,6 @@ import { type MemberRow, findByMobile, findByUsername, maskMobile } from '../db/
 import { timeText } from '../db/orders.js';
 import {
   INSUFFICIENT_MSG,
-  TRANSFER_WALLETS,
   applyWithdrawal,
   checkPayPassword,
   feeRates,
@@ -30,7 +28,16 @@ import {
   walletBalance,
   walletLogs,
 } from '../db/wallets.js';
-import { PAYOUT_METHODS } from './wallets.js';
+import {
+  FIELD_CHECKS,
+  type FieldChecks,
+  type MethodField,
+  PAYOUT_METHODS,
+  checkedFields,
+  text,
+  transferWallet,
+  typedFen,
+} from './wallets.js';
 
 export const MOVEMENTS_PAGE_SIZE = 10;
 
@@ -38,24 +45,12 @@ export const MOVEMENTS_PAGE_SIZE = 10;
 const WITHDRAWAL_WALLET: WalletType = 'balance';
 const BANK_CARD_METHOD = PAYOUT_METHODS.find((m) => m.inputs.includes('card_number'))?.type ?? 2;
 
-function text(p: Payload, key: string): string {
-  const v = p[key];
-  return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
-}
-
-/** A typed yuan amount as positive whole fen, or the refusal. */
-function typedFen(p: Payload, key: string, msg: string): number {
-  const fen = yuanToFen(text(p, key));
-  if (!Number.isSafeInteger(fen) || fen <= 0) throw new Refusal(msg);
-  return fen;
-}
-
-const BANK_FIELDS: { key: 'true_name' | 'card_number' | 'mobile' | 'id_card'; ok: (v: string) => boolean; msg: string }[] = [
-  { key: 'true_name', ok: (v) => v.length >= 2 && v.length <= 30, msg: '请输入提现人真实姓名' },
-  { key: 'card_number', ok: (v) => /^\d{12,19}$/.test(v), msg: '请输入正确的银行卡号' },
-  { key: 'mobile', ok: (v) => MOBILE_PATTERN.test(v), msg: '请输入有效的手机号码' },
-  { key: 'id_card', ok: (v) => /^\d{17}[\dXx]$/.test(v), msg: '请输入正确的身份证号码' },
-];
+const BANK_FIELDS: readonly MethodField[] = ['true_name', 'card_number', 'mobile', 'id_card'];
+/** The same checks as the method withdrawal; only the name's refusal reads differently here. */
+const BANK_CHECKS: FieldChecks = {
+  ...FIELD_CHECKS,
+  true_name: (v) => (FIELD_CHECKS.true_name(v) === null ? null : '请输入提现人真实姓名'),
+};
 
 export function wallets1Information(db: DB, member: MemberRow): Wallets1Data {
   const balance = walletBalance(db, member.id, WITHDRAWAL_WALLET);
@@ -107,12 +102,6 @@ function recipientOf(db: DB, sender: MemberRow, p: Payload): MemberRow {
   return found;
 }
 
-function transferWallet(p: Payload): WalletType {
-  const t = text(p, 'type') || 'balance';
-  if (!isWalletType(t) || !TRANSFER_WALLETS.includes(t)) throw new Refusal('该钱包不支持转账');
-  return t;
-}
-
 export default async function wallets1(app: FastifyInstance): Promise<void> {
   route(app, WALLETS1_INFORMATION_PATH, { auth: true }, (ctx) => wallets1Information(ctx.db, ctx.member));
 
@@ -124,12 +113,7 @@ export default async function wallets1(app: FastifyInstance): Promise<void> {
 
   route(app, WITHDRAWAL1_APPLY_PATH, { auth: true }, (ctx) => {
     const p = ctx.payload;
-    const fields: Record<string, string> = {};
-    for (const f of BANK_FIELDS) {
-      const value = text(p, f.key);
-      if (!f.ok(value)) throw new Refusal(f.msg);
-      fields[f.key] = value;
-    }
+    const fields = checkedFields(p, BANK_FIELDS, BANK_CHECKS);
     const amount = typedFen(p, 'balance', '请输入正确的提现金额');
     if (amount > walletBalance(ctx.db, ctx.member.id, WITHDRAWAL_WALLET)) throw new Refusal(INSUFFICIENT_MSG);
     // outside the ledger's transaction, so a wrong try is counted even though the request fails
