@@ -49,10 +49,10 @@ describe('wallet', () => {
     await j.goto('/pages/account/transfer?username=demo2&type=balance');
     const screen = top();
     await expect.poll(() => screen.getByText('转账费率').isVisible(), { timeout: 10000 }).toBe(true);
-    await expect.poll(() => screen.locator('.tf-figure', { hasText: '转账费率' }).textContent()).toContain('1%');
+    await expect.poll(() => screen.locator('.fee-figure', { hasText: '转账费率' }).textContent()).toContain('1%');
     await screen.getByPlaceholder('请输入金额').fill('10.50');
     await screen.getByText('支付密码验证').click();
-    await expect.poll(() => screen.locator('.tf-figure', { hasText: '手续费' }).textContent()).toContain('0.10');
+    await expect.poll(() => screen.locator('.fee-figure', { hasText: '手续费' }).textContent()).toContain('0.10');
     await expect.poll(() => screen.locator('.tf-arrival').textContent()).toBe('10.40');
     const before = { me: walletBalance(db(), memberId('demo'), 'balance'), them: walletBalance(db(), memberId('demo2'), 'balance') };
 
@@ -79,7 +79,7 @@ describe('wallet', () => {
     await j.goto('/pages/account/wallets/withdrawal?type=balance');
     const screen = top();
     await expect.poll(() => screen.getByText('可提现金额').isVisible(), { timeout: 10000 }).toBe(true);
-    await expect.poll(() => screen.locator('.wd-figure', { hasText: '提现金额' }).textContent()).toContain('-.--');
+    await expect.poll(() => screen.locator('.fee-figure', { hasText: '提现金额' }).textContent()).toContain('-.--');
     await expect.poll(() => screen.getByPlaceholder('请输入支付宝账号').isVisible()).toBe(true);
     await screen.locator('.wd-type', { hasText: '银行卡' }).click();
     await expect.poll(() => screen.getByPlaceholder('请输入收款银行卡号').isVisible()).toBe(true);
@@ -89,8 +89,8 @@ describe('wallet', () => {
     await screen.getByPlaceholder('请输入提现金额').fill('100.5');
     await screen.getByPlaceholder('请输入收款人真实姓名').fill('王小明');
     await screen.getByPlaceholder('请输入支付宝账号').fill('wang@example.com');
-    await expect.poll(() => screen.locator('.wd-figure', { hasText: '手续费' }).textContent()).toContain('6.03');
-    await expect.poll(() => screen.locator('.wd-figure', { hasText: '实际到账' }).textContent()).toContain('94.47');
+    await expect.poll(() => screen.locator('.fee-figure', { hasText: '手续费' }).textContent()).toContain('6.03');
+    await expect.poll(() => screen.locator('.fee-figure', { hasText: '实际到账' }).textContent()).toContain('94.47');
     await typePassword('123456');
     await j.shot('withdrawal');
     const before = walletBalance(db(), memberId('demo'), 'balance');

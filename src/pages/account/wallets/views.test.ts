@@ -56,6 +56,6 @@ describe('wallet views', () => {
     });
     expect(w.find('.wallets-property__tip').exists()).toBe(false);
     const wd = await draw(WithdrawalView, 'app/v2/accounts/wallets/withdrawals/information', { amounts: { amount: '', tax: '', arrival: '', rate: 6 } });
-    expect(wd.find('.wd-figure').text()).toContain('-.--');
+    expect(wd.find('.fee-figure').text()).toContain('-.--');
   });
 });
