@@ -1,13 +1,13 @@
 // The real-name screen: the member's record as the server shows it, and the form with the two
 // identity-card pictures.
-// platform
-import { platform } from '../../platform/current';
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
-import { build, upload } from '../../norvak_common/modules/request';
+import { build } from '../../norvak_common/modules/request';
 import { toastAlert, toastLoading, toastLoadingHide } from '../../norvak_common/common';
+// components
+import { pickAndUpload } from '../../components/settings/pickUpload';
 // types
-import { CERTIFICATION_FORM_PATH, CERTIFICATION_INFORMATION_PATH, CERTIFICATION_STORE_PATH, UPLOADER_PATH } from '../../contract/settings';
+import { CERTIFICATION_FORM_PATH, CERTIFICATION_INFORMATION_PATH, CERTIFICATION_STORE_PATH } from '../../contract/settings';
 import type { CertificationData, CertificationForm } from '../../contract/settings';
 
 export type CardSide = 'front' | 'back';
@@ -45,28 +45,13 @@ export function createCertificationScreen() {
   }
 
   function uploadCertificationPicture(side: CardSide): void {
-    platform()
-      .media.pickImages({ count: 1 })
-      .then(
-        (paths) => {
-          const file = paths[0];
-          if (!file) return;
-          toastLoading('上传证件中...');
-          upload(
-            UPLOADER_PATH,
-            file,
-            { file_type: 'source', dictionary: `accounts/cerifications/${side}` },
-            'file',
-            (reply) => {
-              form()[side === 'front' ? 'front_picture' : 'back_picture'] = String(reply.data?.link ?? '');
-            },
-            (reply) => toastAlert(reply.msg),
-            () => toastLoadingHide(),
-            true,
-          );
-        },
-        () => undefined, // the member cancelled
-      );
+    pickAndUpload({
+      loading: '上传证件中...',
+      dictionary: `accounts/cerifications/${side}`,
+      uploaded: (reply) => {
+        form()[side === 'front' ? 'front_picture' : 'back_picture'] = String(reply.data?.link ?? '');
+      },
+    });
   }
 
   /** Closing the form (its icon, or after saving) reloads the record. */

@@ -1,13 +1,12 @@
 // Feedback: a text and pictures, submitted together. The screen has no server record of its own.
-// platform
-import { platform } from '../../platform/current';
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
 import { standardAction } from '../../norvak_common/scaffold/conventions';
-import { upload } from '../../norvak_common/modules/request';
 import { toastAlert, toastLoading, toastLoadingHide } from '../../norvak_common/common';
+// components
+import { pickAndUpload } from '../../components/settings/pickUpload';
 // types
-import { FEEDBACK_STORE_PATH, UPLOADER_PATH } from '../../contract/settings';
+import { FEEDBACK_STORE_PATH } from '../../contract/settings';
 import type { FeedbackForm } from '../../contract/settings';
 
 export interface FeedbackSections {
@@ -34,28 +33,13 @@ export function createFeedbackScreen() {
   }
 
   function uploadPicture(): void {
-    platform()
-      .media.pickImages({ count: 1 })
-      .then(
-        (paths) => {
-          const file = paths[0];
-          if (!file) return;
-          toastLoading('上传中...');
-          upload(
-            UPLOADER_PATH,
-            file,
-            { file_type: 'source', dictionary: 'feedbacks' },
-            'file',
-            (reply) => {
-              record.data.sections.formData.pictures.push(String(reply.data?.link ?? ''));
-            },
-            (reply) => toastAlert(reply.msg),
-            () => toastLoadingHide(),
-            true,
-          );
-        },
-        () => undefined, // the member cancelled
-      );
+    pickAndUpload({
+      loading: '上传中...',
+      dictionary: 'feedbacks',
+      uploaded: (reply) => {
+        record.data.sections.formData.pictures.push(String(reply.data?.link ?? ''));
+      },
+    });
   }
 
   function applyAction(): boolean {

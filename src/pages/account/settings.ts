@@ -5,8 +5,10 @@ import { platform } from '../../platform/current';
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
 import { sendVerifyCode as sendCode, standardAction } from '../../norvak_common/scaffold/conventions';
-import { build, upload } from '../../norvak_common/modules/request';
+import { build } from '../../norvak_common/modules/request';
 import { toastAlert, toastLoading, toastLoadingHide } from '../../norvak_common/common';
+// components
+import { pickAndUpload } from '../../components/settings/pickUpload';
 // types
 import {
   SETTINGS_AVATAR_PATH,
@@ -18,7 +20,6 @@ import {
   SETTINGS_PASSWORD_PATH,
   SETTINGS_PAY_PASSWORD_PATH,
   SETTINGS_UNBIND_PATH,
-  UPLOADER_PATH,
 } from '../../contract/settings';
 import type { MobileForm, PasswordForm, PlatformKey, SettingsData, SettingsRow } from '../../contract/settings';
 
@@ -139,40 +140,26 @@ export function createSettingsScreen() {
   }
 
   function uploadAvatar(): void {
-    platform()
-      .media.pickImages({ count: 1, crop: { width: 200, height: 200 } })
-      .then(
-        (paths) => {
-          const file = paths[0];
-          if (!file) return;
-          toastLoading('上传中...');
-          upload(
-            UPLOADER_PATH,
-            file,
-            { file_type: 'source', dictionary: 'accounts/avatars' },
-            'file',
-            (reply) => {
-              toastLoading('更改中...');
-              build(
-                SETTINGS_AVATAR_PATH,
-                { avatar: reply.data?.link ?? '' },
-                'POST',
-                () => {
-                  toastAlert('更改成功', 'success');
-                  screen.initInformation();
-                },
-                (failed) => toastAlert(failed.msg),
-                () => toastLoadingHide(),
-                true,
-              );
-            },
-            (reply) => toastAlert(reply.msg),
-            () => toastLoadingHide(),
-            true,
-          );
-        },
-        () => undefined, // the member cancelled
-      );
+    pickAndUpload({
+      loading: '上传中...',
+      dictionary: 'accounts/avatars',
+      crop: { width: 200, height: 200 },
+      uploaded: (reply) => {
+        toastLoading('更改中...');
+        build(
+          SETTINGS_AVATAR_PATH,
+          { avatar: reply.data?.link ?? '' },
+          'POST',
+          () => {
+            toastAlert('更改成功', 'success');
+            screen.initInformation();
+          },
+          (failed) => toastAlert(failed.msg),
+          () => toastLoadingHide(),
+          true,
+        );
+      },
+    });
   }
 
   function unbindAction(key: PlatformKey): void {
