@@ -27,7 +27,7 @@ import {
   blankWithdrawalForm,
 } from '../../src/contract/wallets.js';
 import { MOBILE_PATTERN, Refusal, page, paged, route, withMsg } from '../http.js';
-import type { Payload } from '../http.js';
+import type { Answer, Payload, RouteContext } from '../http.js';
 import { pictureUrl } from '../media.js';
 import { WALLETS, type WalletType, walletBalances } from '../db/accounts.js';
 import type { DB } from '../db/index.js';
@@ -268,6 +268,46 @@ export function transferWallet(p: Payload): WalletType {
   return t;
 }
 
+type MemberContext = RouteContext<Payload, MemberRow>;
+
+/**
+ * Files a checked withdrawal: refused when the wallet does not cover the amount, then the pay
+ * password (checked outside the ledger's transaction, so a wrong try is counted even though the
+ * request fails); the fee is taken at the current rate.
+ */
+export function fileWithdrawal(ctx: MemberContext, wallet: WalletType, method: number, amount: number, fields: Record<string, string>): Answer {
+  if (amount > walletBalance(ctx.db, ctx.member.id, wallet)) throw new Refusal(INSUFFICIENT_MSG);
+  checkPayPassword(ctx.db, ctx.member, ctx.payload.pay_password, ctx.now());
+  const rate = feeRates(ctx.db).withdrawal;
+  const id = applyWithdrawal(ctx.db, {
+    memberId: ctx.member.id,
+    wallet,
+    method,
+    amount,
+    fee: feeFen(amount, rate),
+    rate,
+    fields,
+    at: Math.floor(ctx.now() / 1000),
+  });
+  return withMsg({ id }, '申请成功');
+}
+
+/** Moves a checked transfer, with the same balance and pay-password checks, at the current transfer rate. */
+export function fileTransfer(ctx: MemberContext, wallet: WalletType, to: MemberRow, amount: number, remark: string): Answer {
+  if (amount > walletBalance(ctx.db, ctx.member.id, wallet)) throw new Refusal(INSUFFICIENT_MSG);
+  checkPayPassword(ctx.db, ctx.member, ctx.payload.pay_password, ctx.now());
+  const id = transferBetween(ctx.db, {
+    from: ctx.member.id,
+    to: to.id,
+    wallet,
+    amount,
+    fee: feeFen(amount, feeRates(ctx.db).transfer),
+    remark,
+    at: Math.floor(ctx.now() / 1000),
+  });
+  return withMsg({ id }, '转账成功');
+}
+
 export default async function wallets(app: FastifyInstance): Promise<void> {
   route(app, WALLETS_INFORMATION_PATH, { auth: true }, (ctx) => walletsInformation(ctx.db, ctx.member, walletOf(ctx.payload)));
 
@@ -292,22 +332,7 @@ export default async function wallets(app: FastifyInstance): Promise<void> {
     if (!method) throw new Refusal('请选择提现方式');
     const amount = typedFen(p, 'amount', '请输入正确的提现金额');
     const fields = checkedFields(p, method.inputs.filter((key): key is MethodField => key !== 'amount'));
-    const rate = feeRates(ctx.db).withdrawal;
-    const fee = feeFen(amount, rate);
-    if (amount > walletBalance(ctx.db, ctx.member.id, wallet)) throw new Refusal(INSUFFICIENT_MSG);
-    // outside the ledger's transaction, so a wrong try is counted even though the request fails
-    checkPayPassword(ctx.db, ctx.member, p.pay_password, ctx.now());
-    const id = applyWithdrawal(ctx.db, {
-      memberId: ctx.member.id,
-      wallet,
-      method: method.type,
-      amount,
-      fee,
-      rate,
-      fields,
-      at: Math.floor(ctx.now() / 1000),
-    });
-    return withMsg({ id }, '申请成功');
+    return fileWithdrawal(ctx, wallet, method.type, amount, fields);
   });
 
   route(app, TRANSFER_INFORMATION_PATH, { auth: true }, (ctx): TransferData => {
@@ -338,18 +363,6 @@ export default async function wallets(app: FastifyInstance): Promise<void> {
     const wallet = transferWallet(p);
     const to = recipientOf(ctx.db, ctx.member, p);
     const amount = typedFen(p, 'amount', '请输入正确的转账金额');
-    const fee = feeFen(amount, feeRates(ctx.db).transfer);
-    if (amount > walletBalance(ctx.db, ctx.member.id, wallet)) throw new Refusal(INSUFFICIENT_MSG);
-    checkPayPassword(ctx.db, ctx.member, p.pay_password, ctx.now());
-    const id = transferBetween(ctx.db, {
-      from: ctx.member.id,
-      to: to.id,
-      wallet,
-      amount,
-      fee,
-      remark: text(p, 'remark').slice(0, 100),
-      at: Math.floor(ctx.now() / 1000),
-    });
-    return withMsg({ id }, '转账成功');
+    return fileTransfer(ctx, wallet, to, amount, text(p, 'remark').slice(0, 100));
   });
 }

@@ -3,7 +3,6 @@
 // goes through the ledger in server/db/wallets.ts, after the pay password has been checked.
 import type { FastifyInstance } from 'fastify';
 
-import { feeFen } from '../../src/components/wallet/fees.js';
 import type { Movement1Row, Transfer1Data, Wallets1Data } from '../../src/contract/wallets1.js';
 import {
   TRANSFER1_ACTION_PATH,
@@ -12,19 +11,15 @@ import {
   WALLETS1_LISTS_PATH,
   WITHDRAWAL1_APPLY_PATH,
 } from '../../src/contract/wallets1.js';
-import { MOBILE_PATTERN, Refusal, page, paged, route, withMsg } from '../http.js';
+import { MOBILE_PATTERN, Refusal, page, paged, route } from '../http.js';
 import type { Payload } from '../http.js';
 import { WALLETS, type WalletType } from '../db/accounts.js';
 import type { DB } from '../db/index.js';
 import { type MemberRow, findByMobile, findByUsername, maskMobile } from '../db/members.js';
 import { timeText } from '../db/orders.js';
 import {
-  INSUFFICIENT_MSG,
-  applyWithdrawal,
-  checkPayPassword,
   feeRates,
   isWalletType,
-  transferBetween,
   walletBalance,
   walletLogs,
 } from '../db/wallets.js';
@@ -34,6 +29,8 @@ import {
   type MethodField,
   PAYOUT_METHODS,
   checkedFields,
+  fileTransfer,
+  fileWithdrawal,
   text,
   transferWallet,
   typedFen,
@@ -115,21 +112,7 @@ export default async function wallets1(app: FastifyInstance): Promise<void> {
     const p = ctx.payload;
     const fields = checkedFields(p, BANK_FIELDS, BANK_CHECKS);
     const amount = typedFen(p, 'balance', '请输入正确的提现金额');
-    if (amount > walletBalance(ctx.db, ctx.member.id, WITHDRAWAL_WALLET)) throw new Refusal(INSUFFICIENT_MSG);
-    // outside the ledger's transaction, so a wrong try is counted even though the request fails
-    checkPayPassword(ctx.db, ctx.member, p.pay_password, ctx.now());
-    const rate = feeRates(ctx.db).withdrawal;
-    const id = applyWithdrawal(ctx.db, {
-      memberId: ctx.member.id,
-      wallet: WITHDRAWAL_WALLET,
-      method: BANK_CARD_METHOD,
-      amount,
-      fee: feeFen(amount, rate),
-      rate,
-      fields,
-      at: Math.floor(ctx.now() / 1000),
-    });
-    return withMsg({ id }, '申请成功');
+    return fileWithdrawal(ctx, WITHDRAWAL_WALLET, BANK_CARD_METHOD, amount, fields);
   });
 
   route(app, TRANSFER1_INFORMATION_PATH, { auth: true }, (ctx): Transfer1Data => {
@@ -155,18 +138,6 @@ export default async function wallets1(app: FastifyInstance): Promise<void> {
     const wallet = transferWallet(p);
     const to = recipientOf(ctx.db, ctx.member, p);
     const amount = typedFen(p, 'amount', '转账金额无效');
-    if (amount > walletBalance(ctx.db, ctx.member.id, wallet)) throw new Refusal(INSUFFICIENT_MSG);
-    checkPayPassword(ctx.db, ctx.member, p.pay_password, ctx.now());
-    const fee = feeFen(amount, feeRates(ctx.db).transfer);
-    const id = transferBetween(ctx.db, {
-      from: ctx.member.id,
-      to: to.id,
-      wallet,
-      amount,
-      fee,
-      remark: to.nickname || to.username || maskMobile(to.mobile),
-      at: Math.floor(ctx.now() / 1000),
-    });
-    return withMsg({ id }, '转账成功');
+    return fileTransfer(ctx, wallet, to, amount, to.nickname || to.username || maskMobile(to.mobile));
   });
 }
