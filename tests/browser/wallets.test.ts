@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from './support';
 import type { Journey } from './support';
+import { typePayPassword } from './pay-password';
 import { findByAccount } from '../../server/db/members';
 import { walletBalance } from '../../server/db/wallets';
 
@@ -16,13 +17,7 @@ const top = () => j.top();
 const db = () => j.server.app.db;
 const memberId = (name: string) => findByAccount(db(), name)!.id;
 
-async function typePassword(digits: string) {
-  await top().locator('.pay-boxes__box').first().click();
-  const input = top().locator('.pay-boxes__input');
-  await expect.poll(() => input.count(), { timeout: 5000 }).toBe(1);
-  await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
-  await j.page.keyboard.type(digits);
-}
+const typePassword = (digits: string) => typePayPassword(j, top(), digits);
 
 describe('wallet', () => {
   it('overview: the transfer tool opens the form, an empty name is refused, a name leads to the transfer', async () => {
@@ -61,10 +56,7 @@ describe('wallet', () => {
     await expect.poll(() => j.page.getByText('支付密码错误').filter({ visible: true }).count(), { timeout: 5000 }).toBeGreaterThan(0);
     expect(walletBalance(db(), memberId('demo'), 'balance')).toBe(before.me);
 
-    await top().locator('.pay-boxes__box').first().click();
-    await j.page.keyboard.press('Control+A');
-    await j.page.keyboard.press('Backspace');
-    await j.page.keyboard.type('123456');
+    await typePassword('123456');
     await j.shot('transfer');
     await screen.getByText('确认转账').click();
     await expect.poll(() => j.page.getByText('转账成功').filter({ visible: true }).count(), { timeout: 5000 }).toBeGreaterThan(0);

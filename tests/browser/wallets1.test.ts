@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from './support';
 import type { Journey } from './support';
+import { typePayPassword } from './pay-password';
 import { findByAccount } from '../../server/db/members';
 import { walletBalance } from '../../server/db/wallets';
 
@@ -17,15 +18,7 @@ const db = () => j.server.app.db;
 const memberId = (name: string) => findByAccount(db(), name)!.id;
 const toast = (text: string) => j.page.getByText(text, { exact: true }).filter({ visible: true });
 
-async function typePassword(scope: ReturnType<Journey['top']> | ReturnType<Journey['page']['locator']>, digits: string) {
-  await scope.locator('.pay-boxes__box').first().click();
-  const input = scope.locator('.pay-boxes__input');
-  await expect.poll(() => input.count(), { timeout: 5000 }).toBe(1);
-  await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
-  await j.page.keyboard.press('Control+A');
-  await j.page.keyboard.press('Backspace');
-  await j.page.keyboard.type(digits);
-}
+const typePassword = (scope: Parameters<typeof typePayPassword>[1], digits: string) => typePayPassword(j, scope, digits);
 
 describe('wallet and transfer, second layouts', () => {
   it('wallet: card, tabs, a refused mobile, a bank-card withdrawal that needs the right pay password', async () => {
