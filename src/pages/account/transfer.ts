@@ -4,6 +4,7 @@
 import { createScreen } from '../../norvak_common/scaffold/screen';
 import { standardAction } from '../../norvak_common/scaffold/conventions';
 // components
+import { asRecord } from '../../components/wallet/blocks';
 import { computeAmount as figures } from '../../components/wallet/fees';
 import { blankPasswordEntry, closePasswordEntry, openPasswordEntry } from '../../components/wallet/password';
 import type { PasswordEntry } from '../../components/wallet/password';
@@ -18,9 +19,8 @@ export interface TransferSections {
 /** A reply without its form or figures gets empty ones, so the inputs always have a place to write. */
 function fillBlocks(renders: TransferData): void {
   const blank = blankTransfer();
-  const record = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? v : {});
-  renders.formData = { ...blank.formData, ...record(renders.formData) };
-  renders.amounts = { ...blank.amounts, ...record(renders.amounts) };
+  renders.formData = { ...blank.formData, ...asRecord(renders.formData) };
+  renders.amounts = { ...blank.amounts, ...asRecord(renders.amounts) };
 }
 
 export function createTransferScreen() {

@@ -7,6 +7,7 @@ import type { ListRecord } from '../../norvak_common/scaffold/conventions';
 import { isMobile, toastAlert } from '../../norvak_common/common';
 import { fenText, yuan } from '../../norvak_common/money';
 // components
+import { asRecord } from '../../components/wallet/blocks';
 import { blankPasswordEntry, closePasswordEntry, openPasswordEntry } from '../../components/wallet/password';
 import type { PasswordEntry } from '../../components/wallet/password';
 // types
@@ -24,8 +25,6 @@ export interface Wallets1Sections {
 export function pointsText(value: unknown): string {
   return fenText(value).replace(/\.?0+$/, '');
 }
-
-const asRecord = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
 /** A transfer block without its form gets an empty one, so the mobile input always has a place to write. */
 function fillTransferForm(renders: Wallets1Data): void {

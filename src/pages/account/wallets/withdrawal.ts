@@ -4,6 +4,7 @@
 import { createScreen } from '../../../norvak_common/scaffold/screen';
 import { standardAction } from '../../../norvak_common/scaffold/conventions';
 // components
+import { asRecord } from '../../../components/wallet/blocks';
 import { computeAmount as figures } from '../../../components/wallet/fees';
 import { blankPasswordEntry, closePasswordEntry, openPasswordEntry } from '../../../components/wallet/password';
 import type { PasswordEntry } from '../../../components/wallet/password';
@@ -20,11 +21,10 @@ export interface WithdrawalSections {
 /** A reply without its form or figures gets empty ones, so the inputs always have a place to write. */
 function fillBlocks(renders: WithdrawalData): void {
   const blank = blankWithdrawal();
-  const record = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? v : {});
-  renders.formData = { ...blank.formData, ...record(renders.formData) };
-  renders.amounts = { ...blank.amounts, ...record(renders.amounts) };
-  renders.inputs = { ...blank.inputs, ...record(renders.inputs) };
-  renders.account = { ...blank.account, ...record(renders.account) };
+  renders.formData = { ...blank.formData, ...asRecord(renders.formData) };
+  renders.amounts = { ...blank.amounts, ...asRecord(renders.amounts) };
+  renders.inputs = { ...blank.inputs, ...asRecord(renders.inputs) };
+  renders.account = { ...blank.account, ...asRecord(renders.account) };
   if (!Array.isArray(renders.types)) renders.types = [];
 }
 
