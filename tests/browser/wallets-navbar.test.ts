@@ -28,8 +28,9 @@ describe('the wallet header bar', () => {
       e.dispatchEvent(new Event('scroll'));
     });
     await expect.poll(async () => (await looks()).pinned).toBe(true);
+    // colours fade over half a second
+    await expect.poll(async () => (await looks()).color).not.toBe('rgb(255, 255, 255)');
     const pinned = await looks();
     expect(pinned.color).not.toBe(pinned.background);
-    expect(pinned.color).not.toBe('rgb(255, 255, 255)');
   });
 });
