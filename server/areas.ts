@@ -5,6 +5,7 @@
 import { areaList } from '@vant/area-data';
 
 import type { AreaEntry } from '../src/contract/cart.js';
+import { fnv1a } from './util/hash.js';
 
 export type AreaLevel = 'province' | 'city' | 'district' | 'street';
 
@@ -25,18 +26,9 @@ const STEMS = [
 let nodes: Map<number, Node> | null = null;
 let provinceIds: number[] = [];
 
-function hash(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 16777619);
-  }
-  return h >>> 0;
-}
-
 /** Three to seven streets per district, the same every time: first "街道", then "镇". */
 function streetNames(districtCode: string): string[] {
-  let seed = hash(districtCode);
+  let seed = fnv1a(districtCode);
   const count = 3 + (seed % 5);
   const picked: string[] = [];
   const used = new Set<number>();

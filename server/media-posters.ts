@@ -1,5 +1,6 @@
 // Invitation pictures drawn by the server: a small QR encoder (byte mode, level M, versions 1-10)
 // and the SVG posters and placement codes that carry a member's invitation link.
+import { escapeHtml } from './util/escape.js';
 
 // ---- QR encoder ----
 
@@ -208,10 +209,6 @@ function qrPath(matrix: boolean[][], ox: number, oy: number, unit: number): stri
 
 // ---- pictures ----
 
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
-}
-
 const FONT = `font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif"`;
 
 /** A QR code of `text` on white, 300 × 300. */
@@ -242,17 +239,17 @@ export function drawPoster(theme: number, shopName: string, nickname: string, in
   const side = matrix.length * unit;
   const ox = Math.round((750 - side) / 2);
   const oy = 760;
-  const name = escapeXml(Array.from(nickname).slice(0, 16).join(''));
+  const name = escapeHtml(Array.from(nickname).slice(0, 16).join(''));
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1334" viewBox="0 0 750 1334">` +
     `<defs><linearGradient id="p" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${t.from}"/><stop offset="1" stop-color="${t.to}"/></linearGradient></defs>` +
     `<rect width="750" height="1334" fill="url(#p)"/>` +
     `<circle cx="620" cy="180" r="220" fill="#fff" fill-opacity="0.12"/><circle cx="90" cy="560" r="140" fill="#fff" fill-opacity="0.1"/>` +
-    `<text x="375" y="230" text-anchor="middle" ${FONT} font-size="88" font-weight="700" fill="#fff">${escapeXml(shopName)}</text>` +
+    `<text x="375" y="230" text-anchor="middle" ${FONT} font-size="88" font-weight="700" fill="#fff">${escapeHtml(shopName)}</text>` +
     `<text x="375" y="330" text-anchor="middle" ${FONT} font-size="44" fill="#fff">${t.slogan}</text>` +
     `<text x="375" y="480" text-anchor="middle" ${FONT} font-size="40" fill="#fff">${name} 邀请你加入</text>` +
     `<text x="375" y="600" text-anchor="middle" ${FONT} font-size="36" fill="#fff" fill-opacity="0.9">邀请码</text>` +
-    `<text x="375" y="680" text-anchor="middle" ${FONT} font-size="68" font-weight="700" letter-spacing="8" fill="#fff">${escapeXml(inviteCode)}</text>` +
+    `<text x="375" y="680" text-anchor="middle" ${FONT} font-size="68" font-weight="700" letter-spacing="8" fill="#fff">${escapeHtml(inviteCode)}</text>` +
     `<rect x="${ox - 2 * unit}" y="${oy - 2 * unit}" width="${side + 4 * unit}" height="${side + 4 * unit}" rx="24" fill="#fff"/>` +
     `<path fill="#000" shape-rendering="crispEdges" d="${qrPath(matrix, ox, oy, unit)}"/>` +
     `<text x="375" y="${oy + side + 2 * unit + 80}" text-anchor="middle" ${FONT} font-size="34" fill="#fff">扫码注册，领取新人好礼</text>` +

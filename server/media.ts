@@ -1,5 +1,7 @@
 // Pictures the server draws itself, so the seeded shop looks alive without downloaded assets:
 // a coloured SVG per (kind, id) with a label, the same bytes every time.
+import { escapeHtml } from './util/escape.js';
+import { fnv1a } from './util/hash.js';
 
 /** Sizes per kind of picture; an unknown kind is drawn square. */
 export const PICTURE_SIZES: Record<string, [number, number]> = {
@@ -33,19 +35,6 @@ export function pictureUrl(kind: string, id: string | number, label = ''): strin
   return label ? `${base}?label=${encodeURIComponent(label)}` : base;
 }
 
-function hash(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 16777619);
-  }
-  return h >>> 0;
-}
-
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
-}
-
 export function isPictureKey(kind: string, id: string): boolean {
   return KIND.test(kind) && ID.test(id);
 }
@@ -53,7 +42,7 @@ export function isPictureKey(kind: string, id: string): boolean {
 /** Draws the picture: a two-tone gradient from the key's hue, a soft shape and the label. */
 export function drawPicture(kind: string, id: string, label: string): string {
   const [w, h] = PICTURE_SIZES[kind] ?? [400, 400];
-  const seed = hash(`${kind}/${id}`);
+  const seed = fnv1a(`${kind}/${id}`);
   const hue = seed % 360;
   const hue2 = (hue + 30 + (seed >>> 9) % 60) % 360;
   const text = Array.from(label.trim()).slice(0, LABEL_MAX).join('');
@@ -68,7 +57,7 @@ export function drawPicture(kind: string, id: string, label: string): string {
     `<rect width="${w}" height="${h}" fill="url(#g)"${round}/>` +
     `<circle cx="${Math.round(w * cx)}" cy="${Math.round(h * 0.3)}" r="${Math.round(Math.min(w, h) * 0.28)}" fill="#fff" fill-opacity="0.14"/>` +
     (text
-      ? `<text x="50%" y="50%" dominant-baseline="middle" text-anchor="middle" font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif" font-size="${size}" font-weight="600" fill="#fff">${escapeXml(text)}</text>`
+      ? `<text x="50%" y="50%" dominant-baseline="middle" text-anchor="middle" font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif" font-size="${size}" font-weight="600" fill="#fff">${escapeHtml(text)}</text>`
       : '') +
     `</svg>`
   );

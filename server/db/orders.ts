@@ -6,6 +6,7 @@ import { ORDER_STATUS_NAMES } from '../../src/contract/orders.js';
 import type { OrderAddress, OrderButton, OrderStatus, RefundStatus } from '../../src/contract/orders.js';
 import { pictureUrl } from '../media.js';
 import { readSetting } from '../routes/core.js';
+import { shopTimeOfSeconds } from '../util/shop-time.js';
 import type { DB } from './index.js';
 
 export interface OrderRow {
@@ -95,10 +96,7 @@ export function seconds(ms: number): number {
 
 /** "2026-12-22 16:00:00", shop time (UTC+8). */
 export function timeText(unixSeconds: number | null | undefined): string {
-  if (!unixSeconds) return '';
-  const d = new Date((unixSeconds + 8 * 3600) * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+  return shopTimeOfSeconds(unixSeconds, 'second');
 }
 
 export function payMethodName(method: string | null): string {
@@ -248,7 +246,7 @@ export function confirmOrder(db: DB, order: OrderRow, nowSeconds: number): boole
 }
 
 export function newRefundSn(nowSeconds: number): string {
-  const stamp = timeText(nowSeconds).replace(/\D/g, '');
+  const stamp = shopTimeOfSeconds(nowSeconds, 'stamp');
   return `RF${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 

@@ -22,6 +22,7 @@ import {
 import type { DB } from '../db/index.js';
 import { type Payload, Refusal, int, oneOf, page, paged, record, route, str, withMsg } from '../http.js';
 import { pictureUrl } from '../media.js';
+import { shopTimeOfSeconds } from '../util/shop-time.js';
 
 const KEYWORD_MAX = 50;
 const SORTS = ['newest', 'hot'] as const;
@@ -48,8 +49,7 @@ export interface ArticleRow {
 
 /** "2026-12-22", shop time (UTC+8). */
 export function dateText(unixSeconds: number): string {
-  if (!unixSeconds) return '';
-  return new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 10);
+  return shopTimeOfSeconds(unixSeconds, 'date');
 }
 
 function noticeList(text: string): string[] {

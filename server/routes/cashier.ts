@@ -18,6 +18,7 @@ import type { DB } from '../db/index.js';
 import { Refusal, int, route } from '../http.js';
 import type { Payload } from '../http.js';
 import { pictureUrl } from '../media.js';
+import { shopTime } from '../util/shop-time.js';
 import { type AddressDbRow, findAddress, preferredAddress, settlementAddress } from './addresses.js';
 import { type CartLine, cartLinesOf } from './cart.js';
 import { readSetting } from './core.js';
@@ -107,8 +108,7 @@ function chosenAddress(db: DB, memberId: number, addressId: number): AddressDbRo
 
 /** A readable, unique order number: the date and time, then random digits. */
 function newOrderSn(db: DB, nowMs: number): string {
-  const d = new Date(nowMs + 8 * 3600 * 1000); // shop time, UTC+8
-  const stamp = d.toISOString().replace(/\D/g, '').slice(0, 14);
+  const stamp = shopTime(nowMs, 'stamp');
   for (;;) {
     const sn = stamp + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     if (!db.prepare('SELECT 1 FROM orders WHERE order_sn = ?').get(sn)) return sn;

@@ -20,6 +20,7 @@ import { UPLOADS_URL, uploadsDir } from '../app.js';
 import type { DB } from '../db/index.js';
 import { maskMobile } from '../db/members.js';
 import { Refusal, mobile, oneOf, route, str } from '../http.js';
+import { shopTime } from '../util/shop-time.js';
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 export const SMS_RESEND_MS = 60 * 1000;
@@ -187,7 +188,7 @@ export default async function core(app: FastifyInstance): Promise<void> {
       if (!kind) throw new Refusal('只能上传 JPG、PNG、GIF 或 WEBP 图片');
       const { folder } = ctx.payload;
       const now = ctx.now();
-      const name = `${new Date(now).toISOString().slice(0, 10).replace(/-/g, '')}-${crypto.randomBytes(12).toString('hex')}.${kind.ext}`;
+      const name = `${shopTime(now, 'day')}-${crypto.randomBytes(12).toString('hex')}.${kind.ext}`;
       const dir = path.join(uploadsDir(ctx.settings), ...folder.split('/'));
       fs.mkdirSync(dir, { recursive: true });
       fs.writeFileSync(path.join(dir, name), file.data, { flag: 'wx' });

@@ -12,8 +12,9 @@ import {
   type MessagesListsData,
 } from '../../src/contract/messages.js';
 import type { DB } from '../db/index.js';
-import { seconds, timeText } from '../db/orders.js';
+import { seconds } from '../db/orders.js';
 import { page, paged, route } from '../http.js';
+import { shopTimeOfSeconds } from '../util/shop-time.js';
 
 export const MESSAGE_TITLE_MAX = 60;
 export const MESSAGE_CONTENT_MAX = 2000;
@@ -44,7 +45,7 @@ function messagePage(db: DB, memberId: number, pageNumber: number): MessageRow[]
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
     .all(memberId, MESSAGES_PAGE_SIZE, (pageNumber - 1) * MESSAGES_PAGE_SIZE) as { title: string; content: string; created_at: number; read_at: number | null }[];
-  return rows.map((r) => ({ title: r.title, time: timeText(r.created_at).slice(0, 16), content: r.content, is_read: r.read_at === null ? 0 : 1 }));
+  return rows.map((r) => ({ title: r.title, time: shopTimeOfSeconds(r.created_at, 'minute'), content: r.content, is_read: r.read_at === null ? 0 : 1 }));
 }
 
 export default async function messages(app: FastifyInstance): Promise<void> {

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { NOTICES_DETAIL_PATH, type NoticeDetailData } from '../../src/contract/content.js';
 import type { DB } from '../db/index.js';
 import { Refusal, int, route } from '../http.js';
+import { escapeHtml } from '../util/escape.js';
+import { shopTimeOfSeconds } from '../util/shop-time.js';
 
 export const NOTICE_GONE_MSG = '公告不存在';
 export const NOTICE_TITLE_MAX = 60;
@@ -19,10 +21,6 @@ interface NoticeRow {
   created_at: number;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
-
 /** Plain text as HTML: one paragraph per non-empty line, every character escaped. */
 export function textToHtml(text: string): string {
   return text
@@ -35,8 +33,7 @@ export function textToHtml(text: string): string {
 
 /** "2026-12-22 16:00", shop time (UTC+8). */
 export function noticeTime(unixSeconds: number): string {
-  if (!unixSeconds) return '';
-  return new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
+  return shopTimeOfSeconds(unixSeconds, 'minute');
 }
 
 export interface NewNotice {

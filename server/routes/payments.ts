@@ -21,6 +21,7 @@ import type { DB } from '../db/index.js';
 import { Refusal, oneOf, route, str } from '../http.js';
 import { pictureUrl } from '../media.js';
 import type { ServerSettings } from '../settings.js';
+import { escapeHtml } from '../util/escape.js';
 
 /** How long a payment page stays payable. */
 export const PAYMENT_TTL_SECONDS = 30 * 60;
@@ -66,10 +67,6 @@ export function hashPaymentToken(token: string): string {
 export function publicOrigin(settings: ServerSettings, request: FastifyRequest): string {
   if (settings.publicBaseUrl) return settings.publicBaseUrl;
   return `${request.protocol}://${request.host}`;
-}
-
-function escapeAttribute(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
 /** A member's order that can still be paid; anything else is refused with the reason. */
@@ -143,8 +140,8 @@ export default async function payments(app: FastifyInstance): Promise<void> {
       const page = `${publicOrigin(ctx.settings, ctx.request)}${SIMULATED_PAY_PAGE}?token=${token}`;
       if (alias === 'alipay.h5') {
         return (
-          `<form name="alipaysubmit" method="post" action="${escapeAttribute(page)}">` +
-          `<input type="hidden" name="out_trade_no" value="${escapeAttribute(order.order_sn)}"/>` +
+          `<form name="alipaysubmit" method="post" action="${escapeHtml(page)}">` +
+          `<input type="hidden" name="out_trade_no" value="${escapeHtml(order.order_sn)}"/>` +
           `<input type="hidden" name="total_amount" value="${order.amount}"/>` +
           `<input type="submit" value="支付" style="display:none"/></form>`
         );

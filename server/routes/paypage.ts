@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PAY_RETURN_ROUTE, SIMULATED_PAY_PAGE, type PaymentAlias } from '../../src/contract/cashier.js';
 import { fenText } from '../../src/norvak_common/money.js';
 import type { DB } from '../db/index.js';
+import { escapeHtml } from '../util/escape.js';
 import { METHOD_NAMES, hashPaymentToken } from './payments.js';
 
 interface PaymentRow {
@@ -22,10 +23,6 @@ interface PaymentRow {
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
 const CASHIER_ROUTE = '/pages/cashier/cashier';
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
 
 function findPayment(db: DB, token: unknown): PaymentRow | null {
   if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null;

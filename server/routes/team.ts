@@ -28,6 +28,7 @@ import { fanFigures, memberLevel } from '../db/accounts.js';
 import type { DB } from '../db/index.js';
 import { type MemberRow, findByInviteCode, findByUsername, findMember, maskMobile } from '../db/members.js';
 import { Refusal, type Payload, oneOf, page, paged, route, str } from '../http.js';
+import { shopDay } from '../util/shop-time.js';
 import { pictureUrl } from '../media.js';
 import { POSTER_COUNT, drawPoster, drawQrCode } from '../media-posters.js';
 import { USERNAME_PATTERN, placementPlacesLeft } from './oauth.js';
@@ -63,10 +64,6 @@ export const posterUrl = (inviteCode: string, n: number) => `/media/team/poster/
 export const placementQrUrl = (inviteCode: string, username: string) =>
   `/media/team/qr/${encodeURIComponent(inviteCode)}/${encodeURIComponent(username)}.svg`;
 
-/** A day as the shop reads it (China time). */
-function dayText(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
-}
 
 function accountText(m: MemberRow): string {
   return m.username ? `用户名：${m.username}` : `手机号：${maskMobile(m.mobile)}`;
@@ -108,7 +105,7 @@ function fanRow(m: FanHit): FanRow {
     avatar: m.avatar,
     nickname: m.nickname,
     ident_id: String(m.id),
-    values: [accountText(m), m.depth === 1 ? '直推粉丝' : '间推粉丝', `注册时间：${dayText(m.created_at)}`],
+    values: [accountText(m), m.depth === 1 ? '直推粉丝' : '间推粉丝', `注册时间：${shopDay(m.created_at)}`],
   };
 }
 
@@ -145,7 +142,7 @@ function teamRow(db: DB, m: TeamHit): TeamRow {
   return {
     nickname: m.nickname,
     level_name: level.level_name,
-    values: [accountText(m), `第 ${m.depth} 层`, `手机：${maskMobile(m.mobile)}`, `加入：${dayText(m.created_at)}`],
+    values: [accountText(m), `第 ${m.depth} 层`, `手机：${maskMobile(m.mobile)}`, `加入：${shopDay(m.created_at)}`],
     tags: level.idents,
   };
 }

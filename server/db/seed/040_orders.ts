@@ -1,6 +1,7 @@
 // Orders of the demo member "demo" in every state, and one after-sales case whose goods the shop
 // asked back, so the order list, the detail and the after-sales screen have something to show.
 // Stock and sales move as the purchase would have moved them.
+import { shopTimeOfSeconds } from '../../util/shop-time.js';
 import type { DB, SeedContext } from '../index.js';
 
 const HOUR = 3600;
@@ -36,7 +37,7 @@ const COMPANIES = [
 ];
 
 function stamp(unixSeconds: number): string {
-  return new Date((unixSeconds + 8 * HOUR) * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
+  return shopTimeOfSeconds(unixSeconds, 'stamp');
 }
 
 interface GoodsPick {
