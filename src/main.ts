@@ -6,6 +6,7 @@ import { createBrowserPlatform } from './platform/browser';
 import { registeredScreens, screenViews, TAB_BAR, TAB_BAR_STYLE } from './routes';
 import { norvak_common } from './norvak_common/common';
 import App from './App.vue';
+import './styles/tokens.css';
 
 const env = makeProjectEnv(import.meta.env as Record<string, string>);
 setProjectEnv(env);

@@ -58,7 +58,7 @@ export const TAB_BAR: TabBarItem[] = [
   { text: '我的', route: 'pages/account/account', icon: 'account.png', selectedIcon: 'account_selected.png' },
 ].map((t) => ({ ...t, icon: '/static/media/images/tabbars/' + t.icon, selectedIcon: '/static/media/images/tabbars/' + t.selectedIcon }));
 
-export const TAB_BAR_STYLE = { color: '#131313', selectedColor: '#FDBD02', backgroundColor: '#FFFFFF', borderStyle: 'white' };
+export const TAB_BAR_STYLE = { color: '#131313', selectedColor: 'var(--lumeki-theme-text)', backgroundColor: '#FFFFFF', borderStyle: 'white' };
 
 /** The screens whose views exist, each a lazy chunk. */
 export function registeredScreens(views: Record<string, () => Promise<unknown>>): ScreenDefinition[] {

@@ -46,7 +46,7 @@ export function openModal(options: ModalOptions): Promise<ModalResult> {
       showCancelButton: options.showCancel !== false,
       confirmButtonText: options.confirmText || '确定',
       cancelButtonText: options.cancelText || '取消',
-      confirmButtonColor: '#FDBD02',
+      confirmButtonColor: 'var(--lumeki-theme-text)',
       closeOnPopstate: false,
     }).then(
       () => finish({ confirm: true, cancel: false, ...(options.editable ? { content: text.value } : {}) }),

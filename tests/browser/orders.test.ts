@@ -163,7 +163,7 @@ describe('the buyer journey', () => {
     expect(refundStatus(sn)).toBe('applied');
     const status = top().locator('.refund-line', { hasText: '退款状态' }).locator('.refund-line__text');
     await expect.poll(() => status.textContent(), { timeout: 10000 }).toBe('等待商家审核');
-    expect(await status.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(253, 189, 2)');
+    expect(await status.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(138, 97, 0)');
     const amountLine = top().locator('.refund-line', { hasText: '退款金额' }).locator('.refund-line__text');
     expect(await amountLine.evaluate((e) => getComputedStyle(e).fontWeight)).not.toBe('700');
     await expect.poll(() => top().getByRole('button', { name: '提交申请' }).count()).toBe(0);
