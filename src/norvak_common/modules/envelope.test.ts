@@ -23,6 +23,8 @@ describe('envelope', () => {
     ['chinese', '{"title":"加入购物车","n":2}'],
     ['exactly 16 bytes', '{"abcdefghij":1}'],
     ['exactly 32 bytes', '{"a":"' + 'x'.repeat(24) + '"}'],
+    ['three blocks, no Base64 remainder', '{"a":"' + 'y'.repeat(30) + '"}'],
+    ['several kilobytes of every character class', JSON.stringify({ t: Array.from({ length: 600 }, (_, i) => String.fromCodePoint(32 + ((i * 7919) % 0x2fff), 0x1f600 + (i % 40))).join('') })],
   ])('agrees with node crypto byte for byte (%s)', (_name, text) => {
     expect(encryptText(text, KEY, IV)).toBe(nodeEncrypt(text));
     expect(decryptText(encryptText(text, KEY, IV), KEY, IV)).toBe(text);

@@ -7,24 +7,83 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
 
 export const ENVELOPE_FIELD = '__encrypt__';
 
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const CODES = new Uint8Array(64);
+for (let i = 0; i < 64; i++) CODES[i] = ALPHABET.charCodeAt(i);
+const VALUES = new Int16Array(128).fill(-1);
+for (let i = 0; i < 64; i++) VALUES[CODES[i]] = i;
+// The two character codes of every 12-bit value as one 16-bit unit, laid out in this platform's
+// byte order, so the loop below writes a character pair per table step.
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const PAIRS = new Uint16Array(4096);
+for (let i = 0; i < 4096; i++) {
+  const first = CODES[i >> 6];
+  const second = CODES[i & 63];
+  PAIRS[i] = LITTLE_ENDIAN ? first | (second << 8) : (first << 8) | second;
+}
+const ascii = new TextDecoder('ascii');
+
+// A lookup loop writes the character codes into a byte array that the platform's decoder turns
+// into text at once: no argument lists that grow with the payload, no string built piece by piece.
 function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  const whole = bytes.length - (bytes.length % 3);
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const pairs = new Uint16Array(out.buffer, 0, out.length >> 1);
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    pairs[o++] = PAIRS[n >> 12];
+    pairs[o++] = PAIRS[n & 4095];
   }
-  return btoa(binary);
+  const rest = bytes.length - whole;
+  if (rest > 0) {
+    const at = o << 1;
+    const n = (bytes[whole] << 16) | (rest === 2 ? bytes[whole + 1] << 8 : 0);
+    out[at] = CODES[n >> 18];
+    out[at + 1] = CODES[(n >> 12) & 63];
+    out[at + 2] = rest === 2 ? CODES[(n >> 6) & 63] : 61;
+    out[at + 3] = 61;
+  }
+  return ascii.decode(out);
 }
 
+/** Decodes text already checked against the Base64 alphabet (padding at the end only). */
 function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 61) end--;
+  const out = new Uint8Array((end * 3) >> 2);
+  let o = 0;
+  let i = 0;
+  for (; i + 4 <= end; i += 4) {
+    const n =
+      (VALUES[text.charCodeAt(i)] << 18) |
+      (VALUES[text.charCodeAt(i + 1)] << 12) |
+      (VALUES[text.charCodeAt(i + 2)] << 6) |
+      VALUES[text.charCodeAt(i + 3)];
+    out[o++] = n >> 16;
+    out[o++] = (n >> 8) & 255;
+    out[o++] = n & 255;
+  }
+  if (end - i === 2) {
+    out[o++] = (VALUES[text.charCodeAt(i)] << 2) | (VALUES[text.charCodeAt(i + 1)] >> 4);
+  } else if (end - i === 3) {
+    const n = (VALUES[text.charCodeAt(i)] << 12) | (VALUES[text.charCodeAt(i + 1)] << 6) | VALUES[text.charCodeAt(i + 2)];
+    out[o++] = n >> 10;
+    out[o++] = (n >> 2) & 255;
+  }
   return out;
 }
 
+// The key and IV texts are the same for every envelope of a run; their bytes are kept.
+const keyMemo = new Map<string, Uint8Array>();
+
 function keyBytes(text: string, what: string): Uint8Array {
+  const known = keyMemo.get(text);
+  if (known) return known;
   const bytes = encoder.encode(text);
   if (bytes.length !== 16) throw new Error(`${what} must be 16 bytes`);
+  if (keyMemo.size >= 8) keyMemo.clear();
+  keyMemo.set(text, bytes);
   return bytes;
 }
 
@@ -37,10 +96,24 @@ export function zeroPad(bytes: Uint8Array): Uint8Array {
   return out;
 }
 
+// Scratch room for the UTF-8 bytes; grown when a text needs more, reused otherwise.
+let scratch = new Uint8Array(8192);
+
+/** The UTF-8 bytes of the text, zero-padded to the next multiple of 16. */
+function paddedUtf8(text: string): Uint8Array {
+  // UTF-8 takes at most three bytes per UTF-16 unit
+  if (scratch.length < text.length * 3) scratch = new Uint8Array(text.length * 3);
+  const { written } = encoder.encodeInto(text, scratch);
+  const out = new Uint8Array(written % 16 === 0 ? written : written + 16 - (written % 16));
+  out.set(scratch.subarray(0, written));
+  return out;
+}
+
 export function encryptText(text: string, key: string, iv: string): string {
-  const plain = zeroPad(encoder.encode(text));
+  const plain = paddedUtf8(text);
   const cipher = cbc(keyBytes(key, 'key'), keyBytes(iv, 'iv'), { disablePadding: true });
-  return toBase64(cipher.encrypt(plain));
+  // CBC encryption may write each block over its own plaintext: the padded copy is ours
+  return toBase64(cipher.encrypt(plain, plain));
 }
 
 /** Decrypts and drops the trailing zero bytes. Throws on anything that is not a valid ciphertext. */
@@ -55,6 +128,11 @@ export function decryptText(base64: string, key: string, iv: string): string {
   return decoder.decode(plain.subarray(0, end));
 }
 
+function isEmpty(record: Record<string, unknown>): boolean {
+  for (const k in record) if (Object.prototype.hasOwnProperty.call(record, k)) return false;
+  return true;
+}
+
 /**
  * Wraps a record into the envelope. An empty record gets a random filler field first, so that
  * no two empty payloads look alike on the wire.
@@ -66,7 +144,7 @@ export function envelope(
   field: string = ENVELOPE_FIELD,
   random: () => number = Math.random,
 ): Record<string, string> {
-  if (Object.keys(record).length === 0) {
+  if (isEmpty(record)) {
     record.__RANDOM_STRING__ = 10000 + Math.floor(random() * 90000);
   }
   return { [field]: encryptText(JSON.stringify(record), key, iv) };
