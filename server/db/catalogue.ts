@@ -4,6 +4,7 @@ import { fenText } from '../../src/norvak_common/money.js';
 import type { GoodsCardRecord, GoodsRowRecord } from '../../src/contract/home.js';
 import type { GoodsSort, RecommendedGoods } from '../../src/contract/goods.js';
 import type { DB } from './index.js';
+import { stmt } from './statements.js';
 
 export interface GoodsRow {
   id: number;
@@ -99,15 +100,15 @@ export function recommendedGoods(row: GoodsRow): RecommendedGoods {
 }
 
 export function findGoodsByCode(db: DB, code: string): GoodsRow | undefined {
-  return db.prepare('SELECT * FROM goods WHERE code = ?').get(code) as GoodsRow | undefined;
+  return stmt(db, 'SELECT * FROM goods WHERE code = ?').get(code) as GoodsRow | undefined;
 }
 
 export function findGoodsBySku(db: DB, sku: number): GoodsRow | undefined {
-  return db.prepare('SELECT * FROM goods WHERE sku = ?').get(sku) as GoodsRow | undefined;
+  return stmt(db, 'SELECT * FROM goods WHERE sku = ?').get(sku) as GoodsRow | undefined;
 }
 
 export function findCategory(db: DB, id: number): CategoryRow | undefined {
-  return db.prepare('SELECT * FROM categories WHERE id = ?').get(id) as CategoryRow | undefined;
+  return stmt(db, 'SELECT * FROM categories WHERE id = ?').get(id) as CategoryRow | undefined;
 }
 
 /** Every order ends on the unique id, so equal keys never swap places between two pages. */
@@ -160,42 +161,49 @@ export function listGoods(db: DB, q: GoodsQuery): GoodsRow[] {
     args.push(q.tag);
   }
   args.push(q.pageSize, (q.page - 1) * q.pageSize);
-  return db
-    .prepare(`SELECT g.* FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...args) as GoodsRow[];
+  // The shapes are bounded: a few optional filters, at most five keywords, four orders.
+  const sql = `SELECT g.* FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`;
+  return stmt(db, sql).all(...args) as GoodsRow[];
 }
 
 export function isFavourite(db: DB, memberId: number, goodsId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND goods_id = ?').get(memberId, goodsId);
+  return !!stmt(db, 'SELECT 1 FROM favourites WHERE member_id = ? AND goods_id = ?').get(memberId, goodsId);
 }
 
 /** Marks or unmarks a favourite; answers the state that holds afterwards. */
 export function toggleFavourite(db: DB, memberId: number, goodsId: number, nowSeconds: number): boolean {
   return db.transaction(() => {
-    const gone = db.prepare('DELETE FROM favourites WHERE member_id = ? AND goods_id = ?').run(memberId, goodsId);
+    const gone = stmt(db, 'DELETE FROM favourites WHERE member_id = ? AND goods_id = ?').run(memberId, goodsId);
     if (gone.changes > 0) return false;
-    db.prepare('INSERT INTO favourites (member_id, goods_id, created_at) VALUES (?, ?, ?)').run(memberId, goodsId, nowSeconds);
+    stmt(db, 'INSERT INTO favourites (member_id, goods_id, created_at) VALUES (?, ?, ?)').run(memberId, goodsId, nowSeconds);
     return true;
   })();
 }
 
 /** Counts one view and answers the row as it is afterwards. */
 export function countView(db: DB, id: number): GoodsRow {
-  return db.prepare('UPDATE goods SET views = views + 1 WHERE id = ? RETURNING *').get(id) as GoodsRow;
+  return stmt(db, 'UPDATE goods SET views = views + 1 WHERE id = ? RETURNING *').get(id) as GoodsRow;
 }
 
-/** Goods on sale beside this one: its own category first, then the best sellers. */
+/**
+ * Goods on sale beside this one: the best sellers of its own category first, then the shop's
+ * best sellers. Two walks along the sales indexes, each stopping after `limit` rows.
+ */
 export function recommendFor(db: DB, row: GoodsRow, limit = 6): GoodsRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM goods WHERE status = 1 AND id != ?
-       ORDER BY (category_id IS ?) DESC, sales DESC, id DESC LIMIT ?`,
-    )
-    .all(row.id, row.category_id, limit) as GoodsRow[];
+  const own = stmt(
+    db,
+    'SELECT * FROM goods WHERE category_id IS ? AND status = 1 AND id != ? ORDER BY sales DESC, id DESC LIMIT ?',
+  ).all(row.category_id, row.id, limit) as GoodsRow[];
+  if (own.length >= limit) return own;
+  const taken = new Set([row.id, ...own.map((g) => g.id)]);
+  const best = stmt(db, 'SELECT * FROM goods WHERE status = 1 ORDER BY sales DESC, id DESC LIMIT ?').all(
+    limit + taken.size,
+  ) as GoodsRow[];
+  return [...own, ...best.filter((g) => !taken.has(g.id))].slice(0, limit);
 }
 
 export function categoryTree(db: DB): { tops: CategoryRow[]; subs: CategoryRow[] } {
-  const rows = db.prepare('SELECT * FROM categories WHERE status = 1 ORDER BY sort, id').all() as CategoryRow[];
+  const rows = stmt(db, 'SELECT * FROM categories WHERE status = 1 ORDER BY sort, id').all() as CategoryRow[];
   const tops = rows.filter((r) => r.parent_id === null);
   const topIds = new Set(tops.map((t) => t.id));
   return { tops, subs: rows.filter((r) => r.parent_id !== null && topIds.has(r.parent_id)) };
@@ -203,5 +211,5 @@ export function categoryTree(db: DB): { tops: CategoryRow[]; subs: CategoryRow[]
 
 /** Re-ranks the "销量" order from the live sales figures; answers how many goods were ranked. */
 export function rankSales(db: DB): number {
-  return db.prepare('UPDATE goods SET sales_rank = sales').run().changes;
+  return stmt(db, 'UPDATE goods SET sales_rank = sales').run().changes;
 }

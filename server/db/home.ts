@@ -13,6 +13,7 @@ import { blankHomeRenders } from '../../src/contract/home.js';
 import type { LinkTarget } from '../../src/contract/core.js';
 import { type GoodsRow, goodsRowRecord, DETAIL_ALIAS, detailParams } from './catalogue.js';
 import type { DB } from './index.js';
+import { stmt } from './statements.js';
 
 export const HOME_BLOCKS = [
   'page',
@@ -73,24 +74,23 @@ function target(row: { alias: string; params: string }): LinkTarget {
 }
 
 function blocks(db: DB): Map<string, HomeBlockRow> {
-  const rows = db.prepare('SELECT * FROM home_blocks').all() as HomeBlockRow[];
+  const rows = stmt(db, 'SELECT * FROM home_blocks').all() as HomeBlockRow[];
   return new Map(rows.map((r) => [r.name, r]));
 }
 
 function items(db: DB, block: ItemBlock): HomeItemRow[] {
-  return db
-    .prepare('SELECT * FROM home_items WHERE block = ? AND enable = 1 AND goods_id IS NULL ORDER BY sort, id')
-    .all(block) as HomeItemRow[];
+  return stmt(db, 'SELECT * FROM home_items WHERE block = ? AND enable = 1 AND goods_id IS NULL ORDER BY sort, id').all(
+    block,
+  ) as HomeItemRow[];
 }
 
 /** The goods an item block names, in the block's order, only those on sale. */
 function goodsItems(db: DB, block: ItemBlock): { item: HomeItemRow; goods: GoodsRow }[] {
-  const rows = db
-    .prepare(
-      `SELECT i.id AS item_id, i.img AS item_img, g.* FROM home_items i JOIN goods g ON g.id = i.goods_id
-       WHERE i.block = ? AND i.enable = 1 AND g.status = 1 ORDER BY i.sort, i.id`,
-    )
-    .all(block) as (GoodsRow & { item_id: number; item_img: string })[];
+  const rows = stmt(
+    db,
+    `SELECT i.id AS item_id, i.img AS item_img, g.* FROM home_items i JOIN goods g ON g.id = i.goods_id
+     WHERE i.block = ? AND i.enable = 1 AND g.status = 1 ORDER BY i.sort, i.id`,
+  ).all(block) as (GoodsRow & { item_id: number; item_img: string })[];
   return rows.map(({ item_id, item_img, ...goods }) => ({
     item: { id: item_id, img: item_img } as HomeItemRow,
     goods: goods as GoodsRow,
@@ -201,9 +201,10 @@ export function homeRenders(db: DB, opts: { unreadMessage: boolean }): HomeRende
 export function ciliRenders(db: DB): CiliRenders | null {
   const zone = blocks(db).get('cili');
   if (!zone || zone.enable !== 1) return null;
-  const rows = db
-    .prepare('SELECT g.sku, c.img FROM cili_goods c JOIN goods g ON g.id = c.goods_id WHERE g.status = 1 ORDER BY c.sort, g.sku')
-    .all() as { sku: number; img: string }[];
+  const rows = stmt(
+    db,
+    'SELECT g.sku, c.img FROM cili_goods c JOIN goods g ON g.id = c.goods_id WHERE g.status = 1 ORDER BY c.sort, g.sku',
+  ).all() as { sku: number; img: string }[];
   const goods: Record<string, string> = {};
   for (const r of rows) goods[String(r.sku)] = r.img;
   return { background: zone.img, goods };
@@ -211,14 +212,14 @@ export function ciliRenders(db: DB): CiliRenders | null {
 
 /** Switches a block on or off; answers false when there is no such block. */
 export function setBlockEnabled(db: DB, name: string, enable: boolean): boolean {
-  return db.prepare('UPDATE home_blocks SET enable = ? WHERE name = ?').run(enable ? 1 : 0, name).changes > 0;
+  return stmt(db, 'UPDATE home_blocks SET enable = ? WHERE name = ?').run(enable ? 1 : 0, name).changes > 0;
 }
 
 /** Changes the main text of a block (the notice, the search placeholder, the upgrade tip...). */
 export function setBlockText(db: DB, name: string, text: string): boolean {
-  return db.prepare('UPDATE home_blocks SET text = ? WHERE name = ?').run(text, name).changes > 0;
+  return stmt(db, 'UPDATE home_blocks SET text = ? WHERE name = ?').run(text, name).changes > 0;
 }
 
 export function listBlocks(db: DB): HomeBlockRow[] {
-  return db.prepare('SELECT * FROM home_blocks ORDER BY name').all() as HomeBlockRow[];
+  return stmt(db, 'SELECT * FROM home_blocks ORDER BY name').all() as HomeBlockRow[];
 }

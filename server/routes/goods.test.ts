@@ -150,6 +150,24 @@ describe('app/goods/detail', () => {
   });
 
   it.each([
+    ['a category with many goods', 'DESC'],
+    ['a category with few goods', 'ASC'],
+  ])('recommends the best sellers of its own category first, then the shop\'s (%s)', async (_, crowded) => {
+    const onSaleRows = t.db.prepare('SELECT id, code, category_id, sales FROM goods WHERE status = 1').all() as any[];
+    const { category_id } = t.db
+      .prepare(`SELECT category_id FROM goods WHERE status = 1 GROUP BY category_id ORDER BY COUNT(*) ${crowded}, category_id LIMIT 1`)
+      .get() as any;
+    const good = onSaleRows.find((g) => g.category_id === category_id)!;
+    const expected = onSaleRows
+      .filter((g) => g.id !== good.id)
+      .sort((a, b) => Number(b.category_id === category_id) - Number(a.category_id === category_id) || b.sales - a.sales || b.id - a.id)
+      .slice(0, 6)
+      .map((g) => g.code);
+    const reply = await t.call('app/goods/detail', { code: good.code });
+    expect((reply.data as any).lists.map((g: any) => g.code)).toEqual(expected);
+  });
+
+  it.each([
     ['an unknown code', { code: 'NOPE' }],
     ['nothing to name the good', {}],
     ['a good taken off sale', 'off'],
