@@ -3,6 +3,7 @@ import fs from 'node:fs';
 
 import { uploadsDir } from '../app.js';
 import { dropEverything, migrate, runSeeds } from '../db/index.js';
+import { forgetSettings } from '../db/settings.js';
 import { forgetClients } from '../http.js';
 import type { CommandContext } from './index.js';
 
@@ -12,6 +13,7 @@ export const describe = 'reset — rebuild the database and the demo shop from t
 export async function run(ctx: CommandContext): Promise<void> {
   dropEverything(ctx.db);
   forgetClients(ctx.db);
+  forgetSettings(ctx.db);
   fs.rmSync(uploadsDir(ctx.settings), { recursive: true, force: true });
   fs.mkdirSync(uploadsDir(ctx.settings), { recursive: true });
   const migrations = await migrate(ctx.db);

@@ -19,6 +19,7 @@ import {
 import { UPLOADS_URL, uploadsDir } from '../app.js';
 import type { DB } from '../db/index.js';
 import { maskMobile } from '../db/members.js';
+import { publicSettings } from '../db/settings.js';
 import { Refusal, mobile, oneOf, route, str } from '../http.js';
 import { shopTime } from '../util/shop-time.js';
 
@@ -28,35 +29,8 @@ export const SMS_MAX_TRIES = 5;
 
 // ---- settings and configuration ----
 
-/** Every public setting, values decoded from their JSON text. */
-export function publicSettings(db: DB): Record<string, unknown> {
-  const rows = db.prepare('SELECT key, value FROM settings WHERE public = 1 ORDER BY key').all() as { key: string; value: string }[];
-  const out: Record<string, unknown> = {};
-  for (const r of rows) {
-    try {
-      out[r.key] = JSON.parse(r.value);
-    } catch {
-      out[r.key] = r.value;
-    }
-  }
-  return out;
-}
-
-export function readSetting<T = unknown>(db: DB, key: string, fallback: T): T {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
-  if (!row) return fallback;
-  try {
-    return JSON.parse(row.value) as T;
-  } catch {
-    return fallback;
-  }
-}
-
-export function writeSetting(db: DB, key: string, value: unknown, isPublic = true): void {
-  db.prepare(
-    'INSERT INTO settings (key, value, public) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, public = excluded.public',
-  ).run(key, JSON.stringify(value), isPublic ? 1 : 0);
-}
+// The settings table lives in its repository; these names stay importable from here.
+export { publicSettings, readSetting, writeSetting } from '../db/settings.js';
 
 // ---- SMS codes ----
 

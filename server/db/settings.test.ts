@@ -1,0 +1,60 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { type TestServer, createTestServer } from '../testing';
+import { writeSetting } from './settings';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await createTestServer();
+});
+afterAll(async () => {
+  await t.close();
+});
+
+async function configs(): Promise<Record<string, unknown>> {
+  const reply = await t.call('app/configs', { __version_num__: 100 });
+  expect(reply.state).toBe(true);
+  return reply.data as Record<string, unknown>;
+}
+
+describe('the public settings kept in memory', () => {
+  it.each([
+    ['an operator command in this process', async (v: string) => void (await t.command('setting', 'APP_NAME', JSON.stringify(v)))],
+    ['a repository write from a route', async (v: string) => void writeSetting(t.db, 'APP_NAME', v)],
+    [
+      'another process writing the same database file',
+      async (v: string) => {
+        const other = new Database(t.settings.dbFile);
+        try {
+          other.prepare("UPDATE settings SET value = ? WHERE key = 'APP_NAME'").run(JSON.stringify(v));
+        } finally {
+          other.close();
+        }
+      },
+    ],
+  ])('answer a change made by %s at the next request', async (_, change) => {
+    await configs(); // the copy is in memory now
+    const name = `鹿鹿商城-${Math.random().toString(36).slice(2, 8)}`;
+    await change(name);
+    expect((await configs()).APP_NAME).toBe(name);
+  });
+
+  it('starts afresh after the shop is rebuilt', async () => {
+    writeSetting(t.db, 'APP_NAME', 'temporary');
+    expect((await configs()).APP_NAME).toBe('temporary');
+    await t.command('reset');
+    const stored = t.db.prepare("SELECT value FROM settings WHERE key = 'APP_NAME'").get() as { value: string };
+    expect((await configs()).APP_NAME).toBe(JSON.parse(stored.value));
+    expect(JSON.parse(stored.value)).not.toBe('temporary');
+  });
+
+  it('never lets one reply change what the next one answers', async () => {
+    const first = await configs();
+    const upgrade = first.APP_UPGRADE_CONTENTS as Record<string, unknown>;
+    expect(upgrade.current_edition_number).toBe(100);
+    const again = await t.call('app/configs', { __version_num__: 90 });
+    expect((again.data as any).APP_UPGRADE_CONTENTS.current_edition_number).toBe(90);
+    expect((await configs()).APP_UPGRADE_CONTENTS).toEqual(upgrade);
+  });
+});
