@@ -18,7 +18,7 @@ import {
   refusalRecord,
   replyRecord,
 } from './http.js';
-import { drawPicture, isPictureKey } from './media.js';
+import { registerGeneratedPictures } from './media.js';
 import { CID_PATTERN, PushHub, newClientId } from './push.js';
 import { type ServerSettings, resolveSettings } from './settings.js';
 
@@ -115,20 +115,7 @@ async function setUp(app: FastifyInstance, db: DB, settings: ServerSettings, plu
   });
 
   // ---- media: generated pictures and uploaded files ----
-  app.get<{ Params: { kind: string; file: string }; Querystring: { label?: string } }>(
-    '/media/gen/:kind/:file',
-    async (request, reply) => {
-      const { kind, file } = request.params;
-      const id = file.replace(/\.svg$/, '');
-      if (!file.endsWith('.svg') || !isPictureKey(kind, id)) return reply.code(404).send(replyRecord(false, 404, '图片不存在'));
-      const label = typeof request.query.label === 'string' ? request.query.label : '';
-      return reply
-        .header('content-type', 'image/svg+xml; charset=utf-8')
-        .header('cache-control', 'public, max-age=86400')
-        .header('x-content-type-options', 'nosniff')
-        .send(drawPicture(kind, id, label));
-    },
-  );
+  registerGeneratedPictures(app, settings.mediaDir);
   fs.mkdirSync(uploadsDir(settings), { recursive: true });
   await app.register(fastifyStatic, {
     root: uploadsDir(settings),

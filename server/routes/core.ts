@@ -17,6 +17,7 @@ import {
   type UploadData,
 } from '../../src/contract/core.js';
 import { UPLOADS_URL, uploadsDir } from '../app.js';
+import { displayEdge, makeDisplayCopy } from '../media.js';
 import type { DB } from '../db/index.js';
 import { maskMobile } from '../db/members.js';
 import { publicSettings } from '../db/settings.js';
@@ -155,7 +156,7 @@ export default async function core(app: FastifyInstance): Promise<void> {
         return { folder };
       },
     },
-    (ctx): UploadData => {
+    async (ctx): Promise<UploadData> => {
       const file = ctx.file;
       if (!file || file.data.length === 0) throw new Refusal('请选择要上传的文件');
       const kind = sniffImage(file.data);
@@ -166,7 +167,9 @@ export default async function core(app: FastifyInstance): Promise<void> {
       const dir = path.join(uploadsDir(ctx.settings), ...folder.split('/'));
       fs.mkdirSync(dir, { recursive: true });
       fs.writeFileSync(path.join(dir, name), file.data, { flag: 'wx' });
-      const link = `${UPLOADS_URL}${folder}/${name}`;
+      // screens show the display-size copy; the original stays beside it
+      const shown = (await makeDisplayCopy(path.join(dir, name), displayEdge(folder))) ?? name;
+      const link = `${UPLOADS_URL}${folder}/${shown}`;
       ctx.db
         .prepare('INSERT INTO uploads (member_id, folder, name, mime, size, link, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(ctx.member.id, folder, name, kind.mime, file.data.length, link, now);

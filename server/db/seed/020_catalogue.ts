@@ -469,7 +469,7 @@ export function seed(db: DB, ctx: SeedContext): void {
           const tag = subsidy ? '百亿补贴' : rnd() < 0.45 ? pick(TAGS) : '';
           const short = name.split(' ')[0]!;
           const perks = shuffled(SUPERIORITIES).slice(0, between(2, 3));
-          const albums = Array.from({ length: between(3, 5) }, (_, i) => pictureUrl('goods', `${code}-${i + 1}`, i === 0 ? short : spec));
+          const albums = Array.from({ length: between(3, 5) }, (_, i) => pictureUrl('album', `${code}-${i + 1}`, i === 0 ? short : spec));
           const pictures = DETAIL_LABELS.slice(0, between(3, 5)).map((label, i) => pictureUrl('article', `${code}-d${i + 1}`, `${short} · ${label}`));
           const created = nowSeconds - between(1, 180) * DAY - between(0, DAY - 1);
           insertGoods.run({

@@ -100,7 +100,7 @@ function addCiliGoods(db: DB, ctx: SeedContext): number[] {
       i === 0 ? '百亿补贴' : '刺梨季',
       i === 0 ? 1 : 0,
       JSON.stringify(['产地直采', '顺丰包邮', '7天无理由'].slice(0, 2 + (i % 2))),
-      JSON.stringify([1, 2, 3].map((n) => pictureUrl('goods', `${code}-${n}`, n === 1 ? short : spec))),
+      JSON.stringify([1, 2, 3].map((n) => pictureUrl('album', `${code}-${n}`, n === 1 ? short : spec))),
       JSON.stringify(['产地实拍', '果实特写', '品质保障'].map((label, n) => pictureUrl('article', `${code}-d${n + 1}`, `${short} · ${label}`))),
       spec,
       800 + Math.floor(ctx.random() * 9000),
