@@ -22,10 +22,14 @@
 // - checkPayPassword(db, member, plain, nowMs): six digits, verified with verifyPayPassword;
 //   PAY_PASSWORD_MAX_FAILURES wrong tries within PAY_PASSWORD_WINDOW_MS lock further tries for
 //   PAY_PASSWORD_WINDOW_MS from the locking try (Refusal texts in PAY_PASSWORD_MSG)
+// - pendingWithdrawals / withdrawnTotal(db, memberId, wallet) -> fen waiting for review / paid out
+// - findRecipient(db, 'username' | 'mobile', value): a transfer recipient by what a member can
+//   type, closed accounts included (the caller refuses them by `destroyed_at`)
 import { Refusal } from '../http.js';
 import { WALLETS, type WalletType } from './accounts.js';
 import type { DB } from './index.js';
 import { type MemberRow, verifyPayPassword } from './members.js';
+import { stmt } from './statements.js';
 
 export const WALLET_KINDS = ['credit', 'transfer_out', 'transfer_in', 'withdrawal', 'withdrawal_refund', 'order', 'refund'] as const;
 export type WalletKind = (typeof WALLET_KINDS)[number] | (string & {});
@@ -44,9 +48,10 @@ function seconds(at?: number): number {
 }
 
 export function walletBalance(db: DB, memberId: number, wallet: WalletType): number {
-  const row = db.prepare('SELECT amount FROM member_wallets WHERE member_id = ? AND wallet_type = ?').get(memberId, wallet) as
-    | { amount: number }
-    | undefined;
+  const row = stmt<[number, WalletType], { amount: number }>(db, 'SELECT amount FROM member_wallets WHERE member_id = ? AND wallet_type = ?').get(
+    memberId,
+    wallet,
+  );
   return row?.amount ?? 0;
 }
 
@@ -69,11 +74,13 @@ export function postEntry(db: DB, e: Entry): number {
   const at = seconds(e.at);
   const after = walletBalance(db, e.memberId, e.wallet) + e.amount;
   if (after < 0) throw new Refusal(INSUFFICIENT_MSG);
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO member_wallets (member_id, wallet_type, amount, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (member_id, wallet_type) DO UPDATE SET amount = excluded.amount, updated_at = excluded.updated_at`,
   ).run(e.memberId, e.wallet, after, at);
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO wallet_logs (member_id, wallet_type, amount, balance_after, kind, title, related_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(e.memberId, e.wallet, e.amount, after, e.kind, e.title, e.relatedId ?? null, at);
@@ -86,7 +93,7 @@ export const DEFAULT_RATES = { withdrawal: 0.6, transfer: 0.1 };
 const RATE_KEYS = { withdrawal: 'wallet_withdrawal_rate', transfer: 'wallet_transfer_rate' } as const;
 
 function readRate(db: DB, key: string, fallback: number): number {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = stmt<[string], { value: string }>(db, 'SELECT value FROM settings WHERE key = ?').get(key);
   if (!row) return fallback;
   try {
     const v = Number(JSON.parse(row.value));
@@ -106,9 +113,7 @@ export function feeRates(db: DB): { withdrawal: number; transfer: number } {
 
 export function setFeeRate(db: DB, which: 'withdrawal' | 'transfer', rate: number): void {
   if (!Number.isFinite(rate) || rate < 0 || rate >= 100) throw new Error('a fee rate is a percent from 0 to below 100');
-  db.prepare(
-    'INSERT INTO settings (key, value, public) VALUES (?, ?, 0) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(RATE_KEYS[which], JSON.stringify(rate));
+  stmt(db, 'INSERT INTO settings (key, value, public) VALUES (?, ?, 0) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(RATE_KEYS[which], JSON.stringify(rate));
 }
 
 // ---- movements ----
@@ -140,17 +145,14 @@ export function transferBetween(db: DB, t: TransferInput): number {
   return db.transaction(() => {
     const arrival = t.amount - t.fee;
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO transfers (from_member_id, to_member_id, wallet_type, amount, fee, arrival, remark, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(t.from, t.to, t.wallet, t.amount, t.fee, arrival, t.remark, at).lastInsertRowid,
+      stmt(
+        db,
+        `INSERT INTO transfers (from_member_id, to_member_id, wallet_type, amount, fee, arrival, remark, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(t.from, t.to, t.wallet, t.amount, t.fee, arrival, t.remark, at).lastInsertRowid,
     );
     const nameOf = (memberId: number) => {
-      const m = db.prepare('SELECT nickname, username FROM members WHERE id = ?').get(memberId) as
-        | { nickname: string; username: string | null }
-        | undefined;
+      const m = stmt<[number], { nickname: string; username: string | null }>(db, 'SELECT nickname, username FROM members WHERE id = ?').get(memberId);
       return m?.nickname || m?.username || '会员';
     };
     postEntry(db, { memberId: t.from, wallet: t.wallet, amount: -t.amount, kind: 'transfer_out', title: `转账给${nameOf(t.to)}`, relatedId: id, at });
@@ -203,12 +205,11 @@ export function applyWithdrawal(db: DB, w: WithdrawalInput): number {
   return db.transaction(() => {
     const f = (k: WithdrawalField) => w.fields[k] ?? '';
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO withdrawals (member_id, wallet_type, method, amount, fee, arrival, rate, true_name, alipay_login_id,
-             card_number, mobile, id_card, ecny_number, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(w.memberId, w.wallet, w.method, w.amount, w.fee, w.amount - w.fee, String(w.rate), f('true_name'), f('alipay_login_id'),
+      stmt(
+        db,
+        `INSERT INTO withdrawals (member_id, wallet_type, method, amount, fee, arrival, rate, true_name, alipay_login_id,
+           card_number, mobile, id_card, ecny_number, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(w.memberId, w.wallet, w.method, w.amount, w.fee, w.amount - w.fee, String(w.rate), f('true_name'), f('alipay_login_id'),
           f('card_number'), f('mobile'), f('id_card'), f('ecny_number'), at).lastInsertRowid,
     );
     postEntry(db, { memberId: w.memberId, wallet: w.wallet, amount: -w.amount, kind: 'withdrawal', title: '提现申请', relatedId: id, at });
@@ -217,7 +218,7 @@ export function applyWithdrawal(db: DB, w: WithdrawalInput): number {
 }
 
 export function findWithdrawal(db: DB, id: number): WithdrawalRow | null {
-  return (db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined) ?? null;
+  return stmt<[number], WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) ?? null;
 }
 
 export function decideWithdrawal(
@@ -231,7 +232,7 @@ export function decideWithdrawal(
     const row = findWithdrawal(db, id);
     if (!row) throw new Refusal('提现申请不存在');
     if (row.status !== 'pending') throw new Refusal('该提现申请已处理');
-    db.prepare('UPDATE withdrawals SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status = ?').run(
+    stmt(db, 'UPDATE withdrawals SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status = ?').run(
       decision,
       opts.reason ?? '',
       at,
@@ -257,10 +258,41 @@ export interface WalletLogRow {
   created_at: number;
 }
 
-export function walletLogs(db: DB, memberId: number, wallet: WalletType, page: number, pageSize: number): WalletLogRow[] {
-  return db
-    .prepare('SELECT * FROM wallet_logs WHERE member_id = ? AND wallet_type = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(memberId, wallet, pageSize, (Math.max(1, page) - 1) * pageSize) as WalletLogRow[];
+/** A page of movements, newest first; `fee` is the fee of the transfer or withdrawal the row paid, else 0. */
+export function walletLogs(db: DB, memberId: number, wallet: WalletType, page: number, pageSize: number): (WalletLogRow & { fee: number })[] {
+  return stmt<[number, WalletType, number, number], WalletLogRow & { fee: number }>(
+    db,
+    `SELECT l.*, COALESCE(CASE l.kind WHEN 'transfer_out' THEN t.fee WHEN 'withdrawal' THEN w.fee END, 0) AS fee
+     FROM wallet_logs l
+     LEFT JOIN transfers t ON l.kind = 'transfer_out' AND t.id = l.related_id
+     LEFT JOIN withdrawals w ON l.kind = 'withdrawal' AND w.id = l.related_id
+     WHERE l.member_id = ? AND l.wallet_type = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`,
+  ).all(memberId, wallet, pageSize, (Math.max(1, page) - 1) * pageSize);
+}
+
+function withdrawalSum(db: DB, memberId: number, wallet: WalletType, sql: string): number {
+  return stmt<[number, WalletType], { n: number }>(db, sql).get(memberId, wallet)!.n;
+}
+
+export function pendingWithdrawals(db: DB, memberId: number, wallet: WalletType): number {
+  return withdrawalSum(db, memberId, wallet, "SELECT COALESCE(SUM(amount), 0) AS n FROM withdrawals WHERE member_id = ? AND wallet_type = ? AND status = 'pending'");
+}
+
+export function withdrawnTotal(db: DB, memberId: number, wallet: WalletType): number {
+  return withdrawalSum(db, memberId, wallet, "SELECT COALESCE(SUM(arrival), 0) AS n FROM withdrawals WHERE member_id = ? AND wallet_type = ? AND status = 'approved'");
+}
+
+// ---- recipients ----
+
+export type RecipientRow = MemberRow & { destroyed_at: number | null };
+
+const RECIPIENT_SQL = {
+  username: 'SELECT * FROM members WHERE username = ?',
+  mobile: 'SELECT * FROM members WHERE mobile = ?',
+} as const;
+
+export function findRecipient(db: DB, by: keyof typeof RECIPIENT_SQL, value: string): RecipientRow | null {
+  return stmt<[string], RecipientRow>(db, RECIPIENT_SQL[by]).get(value) ?? null;
 }
 
 // ---- pay password ----
@@ -275,22 +307,23 @@ export const PAY_PASSWORD_MSG = {
 } as const;
 
 export function checkPayPassword(db: DB, member: MemberRow, plain: unknown, nowMs: number): void {
-  const tries = db.prepare('SELECT failures, window_start FROM pay_password_tries WHERE member_id = ?').get(member.id) as
-    | { failures: number; window_start: number }
-    | undefined;
+  const tries = stmt<[number], { failures: number; window_start: number }>(db, 'SELECT failures, window_start FROM pay_password_tries WHERE member_id = ?').get(
+    member.id,
+  );
   const current = tries && nowMs - tries.window_start < PAY_PASSWORD_WINDOW_MS ? tries : null;
   if (current && current.failures >= PAY_PASSWORD_MAX_FAILURES) throw new Refusal(PAY_PASSWORD_MSG.locked);
   const text = typeof plain === 'string' || typeof plain === 'number' ? String(plain) : '';
   if (!/^\d{6}$/.test(text)) throw new Refusal(PAY_PASSWORD_MSG.format);
   if (!member.pay_password_hash) throw new Refusal(PAY_PASSWORD_MSG.unset);
   if (verifyPayPassword(member, text)) {
-    db.prepare('DELETE FROM pay_password_tries WHERE member_id = ?').run(member.id);
+    stmt(db, 'DELETE FROM pay_password_tries WHERE member_id = ?').run(member.id);
     return;
   }
   const failures = (current?.failures ?? 0) + 1;
   // the try that locks starts a fresh window, so the lock lasts the whole window the refusal names
   const windowStart = failures >= PAY_PASSWORD_MAX_FAILURES ? nowMs : (current?.window_start ?? nowMs);
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO pay_password_tries (member_id, failures, window_start) VALUES (?, ?, ?)
      ON CONFLICT (member_id) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start`,
   ).run(member.id, failures, windowStart);

@@ -225,3 +225,57 @@ describe('overview and logs', () => {
     expect(walletBalance(t.db, member.id, 'balance')).toBe(0);
   });
 });
+
+describe('recipients', () => {
+  const PATHS = {
+    v2: { info: 'app/v2/accounts/wallets/transfers/information', act: 'app/v2/accounts/wallets/transfers/action' },
+    v1: { info: 'app/accounts/wallets/transfers/information', act: 'app/accounts/wallets/transfers/action' },
+  };
+  // a member without a user name: only its mobile number could name it
+  let n = 0;
+  const nameless = () => t.createMember({ username: null, mobile: `137${String(process.pid % 10000).padStart(4, '0')}${String(++n).padStart(4, '0')}` });
+  const closedKeepingName = () => {
+    const m = fresh().member;
+    t.db.prepare('UPDATE members SET destroyed_at = 1 WHERE id = ?').run(m.id);
+    return m;
+  };
+
+  it.each([
+    { layout: 'v2' as const, by: 'id', who: (m: MemberRow) => ({ id: m.id }), msg: '请输入接收人用户名' },
+    { layout: 'v2' as const, by: 'member_id', who: (m: MemberRow) => ({ member_id: String(m.id) }), msg: '请输入接收人用户名' },
+    { layout: 'v1' as const, by: 'id', who: (m: MemberRow) => ({ id: m.id }), msg: '请输入接收转账人手机号码' },
+  ])('$layout refuses a recipient named by $by, showing and moving nothing', async ({ layout, who, msg }) => {
+    const { member: from, token } = await signedIn(1000);
+    const to = nameless();
+    const info = await t.call(PATHS[layout].info, { ...who(to), type: 'balance' }, token);
+    expect(info).toMatchObject({ state: false, msg });
+    expect(JSON.stringify(info)).not.toContain(to.mobile!);
+    const act = await t.call(PATHS[layout].act, { ...who(to), type: 'balance', amount: '1', pay_password: TEST_PAY_PASSWORD }, token);
+    expect(act).toMatchObject({ state: false, msg });
+    expect(walletBalance(t.db, from.id, 'balance')).toBe(1000);
+    expect(walletBalance(t.db, to.id, 'balance')).toBe(0);
+  });
+
+  it.each([
+    { layout: 'v2' as const, by: 'user name', who: (m: MemberRow) => ({ username: m.username }) },
+    { layout: 'v2' as const, by: 'mobile', who: (m: MemberRow) => ({ mobile: m.mobile }) },
+    { layout: 'v1' as const, by: 'mobile', who: (m: MemberRow) => ({ mobile: m.mobile }) },
+  ])('$layout refuses a closed account found by $by', async ({ layout, who }) => {
+    const { member: from, token } = await signedIn(1000);
+    const to = closedKeepingName();
+    const info = await t.call(PATHS[layout].info, { ...who(to), type: 'balance' }, token);
+    expect(info).toMatchObject({ state: false, msg: '接收人账号已注销' });
+    const act = await t.call(PATHS[layout].act, { ...who(to), type: 'balance', amount: '1', pay_password: TEST_PAY_PASSWORD }, token);
+    expect(act).toMatchObject({ state: false, msg: '接收人账号已注销' });
+    expect(walletBalance(t.db, from.id, 'balance')).toBe(1000);
+    expect(walletBalance(t.db, to.id, 'balance')).toBe(0);
+  });
+
+  it('answers a recipient found by mobile with the masked number only', async () => {
+    const { token } = await signedIn(1000);
+    const to = nameless();
+    const info = await t.call(PATHS.v2.info, { username: to.mobile, type: 'balance' }, token);
+    expect(info.state).toBe(true);
+    expect((info.data as any).transfer_account.mobile).toBe(`${to.mobile!.slice(0, 3)}****${to.mobile!.slice(-4)}`);
+  });
+});

@@ -31,19 +31,23 @@ import type { Answer, Payload, RouteContext } from '../http.js';
 import { pictureUrl } from '../media.js';
 import { WALLETS, type WalletType, walletBalances } from '../db/accounts.js';
 import type { DB } from '../db/index.js';
-import { type MemberRow, findByMobile, findByUsername, findMember, maskMobile } from '../db/members.js';
+import { type MemberRow, maskMobile } from '../db/members.js';
 import { timeText } from '../db/orders.js';
 import {
   INSUFFICIENT_MSG,
   TRANSFER_WALLETS,
   WITHDRAWAL_WALLETS,
+  type RecipientRow,
   applyWithdrawal,
   checkPayPassword,
   feeRates,
+  findRecipient,
   isWalletType,
+  pendingWithdrawals,
   transferBetween,
   walletBalance,
   walletLogs,
+  withdrawnTotal,
 } from '../db/wallets.js';
 
 export const LOGS_PAGE_SIZE = 10;
@@ -70,22 +74,6 @@ function walletOf(p: Payload, fallback: WalletType = 'balance'): WalletType {
 export function text(p: Payload, key: string): string {
   const v = p[key];
   return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
-}
-
-function pendingWithdrawals(db: DB, memberId: number, w: WalletType): number {
-  return (
-    db.prepare("SELECT COALESCE(SUM(amount), 0) AS n FROM withdrawals WHERE member_id = ? AND wallet_type = ? AND status = 'pending'").get(memberId, w) as {
-      n: number;
-    }
-  ).n;
-}
-
-function withdrawnTotal(db: DB, memberId: number, w: WalletType): number {
-  return (
-    db.prepare("SELECT COALESCE(SUM(arrival), 0) AS n FROM withdrawals WHERE member_id = ? AND wallet_type = ? AND status = 'approved'").get(memberId, w) as {
-      n: number;
-    }
-  ).n;
 }
 
 export function walletsInformation(db: DB, member: MemberRow, wallet: WalletType): WalletsData {
@@ -159,13 +147,8 @@ const KIND_MARKS: Record<string, string> = {
 };
 
 function logRows(db: DB, memberId: number, wallet: WalletType, pageNo: number): WalletLogRow[] {
-  const rows = walletLogs(db, memberId, wallet, pageNo, LOGS_PAGE_SIZE);
-  const transferFee = db.prepare('SELECT fee FROM transfers WHERE id = ?');
-  const withdrawalFee = db.prepare('SELECT fee FROM withdrawals WHERE id = ?');
-  return rows.map((r) => {
-    let fee = 0;
-    if (r.related_id !== null && r.kind === 'transfer_out') fee = (transferFee.get(r.related_id) as { fee: number } | undefined)?.fee ?? 0;
-    if (r.related_id !== null && r.kind === 'withdrawal') fee = (withdrawalFee.get(r.related_id) as { fee: number } | undefined)?.fee ?? 0;
+  return walletLogs(db, memberId, wallet, pageNo, LOGS_PAGE_SIZE).map((r) => {
+    const fee = r.fee;
     return {
       img: pictureUrl('icon', `wallet-kind-${r.kind}`, KIND_MARKS[r.kind] ?? '账'),
       content: r.title,
@@ -244,21 +227,31 @@ export function checkedFields(p: Payload, keys: readonly MethodField[], checks: 
 
 // ---- transfer ----
 
-/** The recipient a transfer names: by user name, else mobile number, else member id. */
+export const RECIPIENT_MSG = { missing: '接收人不存在', closed: '接收人账号已注销', self: '不能转账给自己' } as const;
+
+/** A found recipient, unless the account is closed or is the sender's own. */
+export function checkedRecipient(sender: MemberRow, found: RecipientRow | null): MemberRow {
+  if (!found) throw new Refusal(RECIPIENT_MSG.missing);
+  if (found.destroyed_at !== null) throw new Refusal(RECIPIENT_MSG.closed);
+  if (found.id === sender.id) throw new Refusal(RECIPIENT_MSG.self);
+  return found;
+}
+
+/**
+ * The recipient a transfer names by what a member can type: a user name (or a mobile number typed
+ * into the name field), else a mobile number. A member id is never taken: it would let anyone
+ * walk the members one by one.
+ */
 function recipientOf(db: DB, sender: MemberRow, p: Payload): MemberRow {
   const username = text(p, 'username');
   const mobile = text(p, 'mobile');
-  const id = text(p, 'id') || text(p, 'member_id');
-  let found: MemberRow | null = null;
-  if (username) found = findByUsername(db, username) ?? (MOBILE_PATTERN.test(username) ? findByMobile(db, username) : null);
+  let found: RecipientRow | null = null;
+  if (username) found = findRecipient(db, 'username', username) ?? (MOBILE_PATTERN.test(username) ? findRecipient(db, 'mobile', username) : null);
   else if (mobile) {
     if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('请输入有效的手机号码');
-    found = findByMobile(db, mobile);
-  } else if (/^\d{1,12}$/.test(id)) found = findMember(db, Number(id));
-  else throw new Refusal('请输入接收人用户名');
-  if (!found) throw new Refusal('接收人不存在');
-  if (found.id === sender.id) throw new Refusal('不能转账给自己');
-  return found;
+    found = findRecipient(db, 'mobile', mobile);
+  } else throw new Refusal('请输入接收人用户名');
+  return checkedRecipient(sender, found);
 }
 
 /** The wallet a transfer moves (balance unless named); only the transferable ones. */
@@ -340,10 +333,9 @@ export default async function wallets(app: FastifyInstance): Promise<void> {
     const wallet = transferWallet(p);
     const to = recipientOf(ctx.db, ctx.member, p);
     const rate = feeRates(ctx.db).transfer;
+    // the form carries back only what the member typed: never a number the member did not know
     const formData: TransferData['formData'] = { amount: '', type: wallet, username: text(p, 'username'), pay_password: '' };
     if (text(p, 'mobile')) formData.mobile = text(p, 'mobile');
-    if (!formData.username && !formData.mobile) formData.username = to.username ?? '';
-    if (!formData.username && !formData.mobile) formData.mobile = to.mobile ?? '';
     return {
       account: { nickname: ctx.member.nickname, avatar: ctx.member.avatar },
       transfer_account: { nickname: to.nickname, mobile: maskMobile(to.mobile), avatar: to.avatar },

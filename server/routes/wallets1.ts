@@ -15,10 +15,12 @@ import { MOBILE_PATTERN, Refusal, page, paged, route } from '../http.js';
 import type { Payload } from '../http.js';
 import { WALLETS, type WalletType } from '../db/accounts.js';
 import type { DB } from '../db/index.js';
-import { type MemberRow, findByMobile, findByUsername, maskMobile } from '../db/members.js';
+import { type MemberRow, maskMobile } from '../db/members.js';
 import { timeText } from '../db/orders.js';
 import {
+  type RecipientRow,
   feeRates,
+  findRecipient,
   isWalletType,
   walletBalance,
   walletLogs,
@@ -29,6 +31,7 @@ import {
   type MethodField,
   PAYOUT_METHODS,
   checkedFields,
+  checkedRecipient,
   fileTransfer,
   fileWithdrawal,
   text,
@@ -84,19 +87,17 @@ function movementRows(db: DB, memberId: number, wallet: WalletType, pageNo: numb
   }));
 }
 
-/** The recipient a transfer names, by mobile number or user name; never the sender. */
+/** The recipient a transfer names, by mobile number or user name; never the sender nor a closed account. */
 function recipientOf(db: DB, sender: MemberRow, p: Payload): MemberRow {
   const mobile = text(p, 'mobile');
   const username = text(p, 'username');
-  let found: MemberRow | null;
+  let found: RecipientRow | null;
   if (mobile) {
     if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('请输入有效的手机号码');
-    found = findByMobile(db, mobile);
-  } else if (username) found = findByUsername(db, username);
+    found = findRecipient(db, 'mobile', mobile);
+  } else if (username) found = findRecipient(db, 'username', username);
   else throw new Refusal('请输入接收转账人手机号码');
-  if (!found) throw new Refusal('接收人不存在');
-  if (found.id === sender.id) throw new Refusal('不能转账给自己');
-  return found;
+  return checkedRecipient(sender, found);
 }
 
 export default async function wallets1(app: FastifyInstance): Promise<void> {
