@@ -8,6 +8,7 @@ import { pictureUrl } from '../media.js';
 import { readSetting } from '../routes/core.js';
 import { shopTimeOfSeconds } from '../util/shop-time.js';
 import type { DB } from './index.js';
+import { stmt } from './statements.js';
 
 export interface OrderRow {
   id: number;
@@ -129,31 +130,31 @@ export function returnAddress(db: DB): OrderAddress {
 }
 
 export function expressCompanies(db: DB): string[] {
-  return (db.prepare('SELECT name FROM express_companies WHERE enabled = 1 ORDER BY sort, id').all() as { name: string }[]).map(
+  return (stmt(db, 'SELECT name FROM express_companies WHERE enabled = 1 ORDER BY sort, id').all() as { name: string }[]).map(
     (r) => r.name,
   );
 }
 
 export function findOrder(db: DB, orderSn: string): OrderRow | null {
-  return (db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined) ?? null;
+  return (stmt(db, 'SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined) ?? null;
 }
 
 /** The member's order; another member's order is as good as absent. */
 export function findMemberOrder(db: DB, memberId: number, orderSn: string): OrderRow | null {
-  return (db.prepare('SELECT * FROM orders WHERE order_sn = ? AND member_id = ?').get(orderSn, memberId) as OrderRow | undefined) ?? null;
+  return (stmt(db, 'SELECT * FROM orders WHERE order_sn = ? AND member_id = ?').get(orderSn, memberId) as OrderRow | undefined) ?? null;
 }
 
 export function orderGoods(db: DB, orderId: number): OrderGoodsRow[] {
-  return db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(orderId) as OrderGoodsRow[];
+  return stmt(db, 'SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(orderId) as OrderGoodsRow[];
 }
 
 /** The order's latest refund case: the one that counts. */
 export function latestRefund(db: DB, orderId: number): RefundRow | null {
-  return (db.prepare('SELECT * FROM refunds WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId) as RefundRow | undefined) ?? null;
+  return (stmt(db, 'SELECT * FROM refunds WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId) as RefundRow | undefined) ?? null;
 }
 
 export function findRefund(db: DB, refundSn: string): RefundRow | null {
-  return (db.prepare('SELECT * FROM refunds WHERE refund_sn = ?').get(refundSn) as RefundRow | undefined) ?? null;
+  return (stmt(db, 'SELECT * FROM refunds WHERE refund_sn = ?').get(refundSn) as RefundRow | undefined) ?? null;
 }
 
 /** A case by its own number, or the latest case of an order number. */
@@ -175,7 +176,7 @@ export function statusLabel(order: Pick<OrderRow, 'status'>, refund: Pick<Refund
  * Why the order cannot ask for a refund now, or null when it can: paid, shipped, or received
  * within the after-sales window, and no case open or settled.
  */
-export function refundRefusal(order: OrderRow, refund: RefundRow | null, nowSeconds: number, windowDays: number): string | null {
+export function refundRefusal(order: OrderRow, refund: Pick<RefundRow, 'status'> | null, nowSeconds: number, windowDays: number): string | null {
   if (refund?.status === 'approved') return '该订单已退款';
   if (refund && OPEN_REFUND_STATUSES.includes(refund.status)) return '该订单已申请售后，请勿重复提交';
   switch (order.status) {
@@ -195,7 +196,7 @@ export function refundRefusal(order: OrderRow, refund: RefundRow | null, nowSeco
  * The order's buttons. The list draws inactive ones outlined; the detail draws active ones only,
  * so every button the detail should offer comes active there.
  */
-export function orderButtons(order: OrderRow, refund: RefundRow | null, nowSeconds: number, windowDays: number, forDetail: boolean): OrderButton[] {
+export function orderButtons(order: OrderRow, refund: Pick<RefundRow, 'status'> | null, nowSeconds: number, windowDays: number, forDetail: boolean): OrderButton[] {
   const b = (name: string, action: string, active: boolean): OrderButton => ({ name, action, active: forDetail || active });
   const refundable = refundRefusal(order, refund, nowSeconds, windowDays) === null;
   const hasCase = refund !== null && refund.status !== 'rejected';
@@ -222,25 +223,24 @@ export function orderButtons(order: OrderRow, refund: RefundRow | null, nowSecon
 /** Cancels a created order and puts its goods back on the shelf, in one transaction. */
 export function cancelOrder(db: DB, order: OrderRow, nowSeconds: number): boolean {
   return db.transaction(() => {
-    const changed = db
-      .prepare("UPDATE orders SET status = 'canceled', canceled_at = ? WHERE id = ? AND status = 'created'")
+    const changed = stmt(db, "UPDATE orders SET status = 'canceled', canceled_at = ? WHERE id = ? AND status = 'created'")
       .run(nowSeconds, order.id).changes;
     if (changed === 0) return false;
     returnStock(db, order.id);
-    db.prepare("UPDATE payments SET status = 'canceled' WHERE order_id = ? AND status = 'pending'").run(order.id);
+    stmt(db, "UPDATE payments SET status = 'canceled' WHERE order_id = ? AND status = 'pending'").run(order.id);
     return true;
   })();
 }
 
 /** The order's goods go back into stock and out of the sales figures. */
 export function returnStock(db: DB, orderId: number): void {
-  const put = db.prepare('UPDATE goods SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?');
+  const put = stmt(db, 'UPDATE goods SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?');
   for (const g of orderGoods(db, orderId)) put.run(g.number, g.number, g.goods_id);
 }
 
 export function confirmOrder(db: DB, order: OrderRow, nowSeconds: number): boolean {
   return (
-    db.prepare("UPDATE orders SET status = 'finished', finished_at = ? WHERE id = ? AND status = 'expressed'").run(nowSeconds, order.id)
+    stmt(db, "UPDATE orders SET status = 'finished', finished_at = ? WHERE id = ? AND status = 'expressed'").run(nowSeconds, order.id)
       .changes > 0
   );
 }
@@ -262,7 +262,7 @@ export function bankCardText(bankName: string, cardNumber: string): string {
  */
 /** The member's verified real name (an approved real-name record), or empty text. */
 export function realNameOf(db: DB, memberId: number): string {
-  const row = db.prepare("SELECT real_name FROM certifications WHERE member_id = ? AND status = 'approved'").get(memberId) as
+  const row = stmt(db, "SELECT real_name FROM certifications WHERE member_id = ? AND status = 'approved'").get(memberId) as
     | { real_name: string | null }
     | undefined;
   return row?.real_name ? String(row.real_name) : '';
@@ -281,7 +281,7 @@ export function shipOrder(db: DB, orderSn: string, company: string, number: stri
     if (order.status !== 'paid') throw new MoveRefused(`order ${orderSn} is ${order.status}; only a paid order can be shipped`);
     const refund = latestRefund(db, order.id);
     if (refund && refund.status !== 'rejected') throw new MoveRefused(`order ${orderSn} has after-sales case ${refund.refund_sn} (${refund.status})`);
-    db.prepare("UPDATE orders SET status = 'expressed', expressed_at = ?, express_company = ?, express_sn = ? WHERE id = ?").run(
+    stmt(db, "UPDATE orders SET status = 'expressed', expressed_at = ?, express_company = ?, express_sn = ? WHERE id = ?").run(
       nowSeconds,
       company,
       number,
@@ -297,7 +297,7 @@ function caseFor(db: DB, sn: string, allowed: readonly RefundStatus[], move: str
   if (!allowed.includes(refund.status)) {
     throw new MoveRefused(`case ${refund.refund_sn} is ${refund.status}; ${move} needs ${allowed.join(' or ')}`);
   }
-  const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(refund.order_id) as OrderRow;
+  const order = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(refund.order_id) as OrderRow;
   return { refund, order };
 }
 
@@ -308,9 +308,9 @@ function caseFor(db: DB, sn: string, allowed: readonly RefundStatus[], move: str
 export function approveRefund(db: DB, sn: string, nowSeconds: number): RefundRow {
   return db.transaction(() => {
     const { refund, order } = caseFor(db, sn, ['applied', 'received'], 'approve');
-    db.prepare("UPDATE refunds SET status = 'approved', refunded_at = ? WHERE id = ?").run(nowSeconds, refund.id);
+    stmt(db, "UPDATE refunds SET status = 'approved', refunded_at = ? WHERE id = ?").run(nowSeconds, refund.id);
     if (order.status === 'paid') returnStock(db, order.id);
-    if (order.status !== 'canceled') db.prepare("UPDATE orders SET status = 'canceled', canceled_at = ? WHERE id = ?").run(nowSeconds, order.id);
+    if (order.status !== 'canceled') stmt(db, "UPDATE orders SET status = 'canceled', canceled_at = ? WHERE id = ?").run(nowSeconds, order.id);
     return findRefund(db, refund.refund_sn)!;
   })();
 }
@@ -318,7 +318,7 @@ export function approveRefund(db: DB, sn: string, nowSeconds: number): RefundRow
 export function rejectRefund(db: DB, sn: string, reason: string, nowSeconds: number): RefundRow {
   return db.transaction(() => {
     const { refund } = caseFor(db, sn, ['applied', 'returning', 'returned', 'received'], 'reject');
-    db.prepare("UPDATE refunds SET status = 'rejected', reject_reason = ?, rejected_at = ? WHERE id = ?").run(reason, nowSeconds, refund.id);
+    stmt(db, "UPDATE refunds SET status = 'rejected', reject_reason = ?, rejected_at = ? WHERE id = ?").run(reason, nowSeconds, refund.id);
     return findRefund(db, refund.refund_sn)!;
   })();
 }
@@ -330,7 +330,7 @@ export function requestReturn(db: DB, sn: string, nowSeconds: number): RefundRow
     if (order.status !== 'expressed' && order.status !== 'finished') {
       throw new MoveRefused(`order ${order.order_sn} was never shipped; approve the refund instead`);
     }
-    db.prepare("UPDATE refunds SET status = 'returning', return_requested_at = ? WHERE id = ?").run(nowSeconds, refund.id);
+    stmt(db, "UPDATE refunds SET status = 'returning', return_requested_at = ? WHERE id = ?").run(nowSeconds, refund.id);
     return findRefund(db, refund.refund_sn)!;
   })();
 }
@@ -339,8 +339,134 @@ export function requestReturn(db: DB, sn: string, nowSeconds: number): RefundRow
 export function markReturnReceived(db: DB, sn: string, nowSeconds: number): RefundRow {
   return db.transaction(() => {
     const { refund, order } = caseFor(db, sn, ['returned'], 'marking the return received');
-    db.prepare("UPDATE refunds SET status = 'received', received_at = ? WHERE id = ?").run(nowSeconds, refund.id);
+    stmt(db, "UPDATE refunds SET status = 'received', received_at = ? WHERE id = ?").run(nowSeconds, refund.id);
     returnStock(db, order.id);
     return findRefund(db, refund.refund_sn)!;
   })();
+}
+
+export function findOrderById(db: DB, id: number): OrderRow | null {
+  return stmt<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(id) ?? null;
+}
+
+// ---- the member's order list ----
+
+/** An order of the list with what its row shows: the first good, the count of goods, the latest case. */
+export interface OrderListEntry extends OrderRow {
+  goods_cover: string | null;
+  goods_title: string | null;
+  goods_count: number;
+  refund_status: RefundStatus | null;
+}
+
+export interface OrderListFilter {
+  memberId: number;
+  status: OrderStatus | '';
+  keyword: string;
+  page: number;
+  pageSize: number;
+}
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Four shapes only (with or without the status, with or without the keyword), so each is prepared once. */
+function orderListSql(byStatus: boolean, byKeyword: boolean): string {
+  const where = ['o.member_id = @member'];
+  if (byStatus) where.push('o.status = @status');
+  if (byKeyword) {
+    where.push(
+      "(o.order_sn LIKE @like ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_goods s WHERE s.order_id = o.id AND s.title LIKE @like ESCAPE '\\'))",
+    );
+  }
+  return `SELECT o.*, f.thumb AS goods_cover, f.title AS goods_title,
+            (SELECT COALESCE(SUM(n.number), 0) FROM order_goods n WHERE n.order_id = o.id) AS goods_count,
+            (SELECT r.status FROM refunds r WHERE r.order_id = o.id ORDER BY r.id DESC LIMIT 1) AS refund_status
+          FROM orders o
+          LEFT JOIN order_goods f ON f.id = (SELECT MIN(g.id) FROM order_goods g WHERE g.order_id = o.id)
+          WHERE ${where.join(' AND ')}
+          ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`;
+}
+
+/** One page of the member's orders, newest first, in one query. */
+export function orderList(db: DB, f: OrderListFilter): OrderListEntry[] {
+  const params: Record<string, unknown> = { member: f.memberId, limit: f.pageSize, offset: (Math.max(1, f.page) - 1) * f.pageSize };
+  if (f.status) params.status = f.status;
+  if (f.keyword) params.like = likePattern(f.keyword);
+  return stmt<[Record<string, unknown>], OrderListEntry>(db, orderListSql(f.status !== '', f.keyword !== '')).all(params);
+}
+
+// ---- checkout: discounts, the new order and its stock ----
+
+export interface DiscountRow {
+  alias: string;
+  name: string;
+  tip: string;
+  amount: number;
+  threshold: number;
+  first_order_only: number;
+}
+
+export function enabledDiscounts(db: DB): DiscountRow[] {
+  return stmt<[], DiscountRow>(db, 'SELECT alias, name, tip, amount, threshold, first_order_only FROM discounts WHERE enabled = 1 ORDER BY sort, id').all();
+}
+
+export function discountByAlias(db: DB, alias: string): { name: string; amount: number } | null {
+  return stmt<[string], { name: string; amount: number }>(db, 'SELECT name, amount FROM discounts WHERE alias = ?').get(alias) ?? null;
+}
+
+/** Whether the member has an order that was not canceled (first-order discounts end with it). */
+export function hasLiveOrder(db: DB, memberId: number): boolean {
+  return stmt<[number], unknown>(db, "SELECT 1 FROM orders WHERE member_id = ? AND status <> 'canceled' LIMIT 1").get(memberId) !== undefined;
+}
+
+export function orderSnTaken(db: DB, orderSn: string): boolean {
+  return stmt<[string], unknown>(db, 'SELECT 1 FROM orders WHERE order_sn = ?').get(orderSn) !== undefined;
+}
+
+/** Takes `number` of the good from stock into sales; false when the stock no longer covers it. */
+export function takeStock(db: DB, goodsId: number, number: number): boolean {
+  return stmt(db, 'UPDATE goods SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ? AND status = 1').run(number, number, goodsId, number).changes === 1;
+}
+
+export type NewOrder = Pick<
+  OrderRow,
+  | 'order_sn'
+  | 'member_id'
+  | 'goods_amount'
+  | 'discount_amount'
+  | 'freight_amount'
+  | 'amount'
+  | 'consignee'
+  | 'mobile'
+  | 'province'
+  | 'city'
+  | 'district'
+  | 'street'
+  | 'address'
+  | 'remark'
+  | 'created_at'
+  | 'discounts'
+>;
+
+export type NewOrderGood = Omit<OrderGoodsRow, 'id' | 'order_id'>;
+
+/** Writes a created order with its goods; answers the order id. Run inside the purchase's transaction. */
+export function insertOrder(db: DB, order: NewOrder, goods: NewOrderGood[]): number {
+  const info = stmt(
+    db,
+    `INSERT INTO orders (order_sn, member_id, status, goods_amount, discount_amount, freight_amount, amount,
+       consignee, mobile, province, city, district, street, address, remark, created_at, discounts)
+     VALUES (@order_sn, @member_id, 'created', @goods_amount, @discount_amount, @freight_amount, @amount,
+       @consignee, @mobile, @province, @city, @district, @street, @address, @remark, @created_at, @discounts)`,
+  ).run(order);
+  const orderId = Number(info.lastInsertRowid);
+  const add = stmt(
+    db,
+    `INSERT INTO order_goods (order_id, goods_id, code, sku, title, thumb, price, number, specification_name)
+     VALUES (@order_id, @goods_id, @code, @sku, @title, @thumb, @price, @number, @specification_name)`,
+  );
+  for (const g of goods) add.run({ ...g, order_id: orderId });
+  return orderId;
 }

@@ -14,44 +14,13 @@ import {
   type SettlementAddress,
 } from '../../src/contract/cart.js';
 import { findArea, isChildOf, pickerColumns, subAreas } from '../areas.js';
-import type { DB } from '../db/index.js';
+import { type AddressDbRow, addressCount, findAddress, insertAddress, memberAddresses } from '../db/addresses.js';
 import { Refusal, int, mobile, route, str, withTop } from '../http.js';
 
 export const MAX_ADDRESSES = 20;
 
-export interface AddressDbRow {
-  id: number;
-  member_id: number;
-  contact_name: string;
-  contact_mobile: string;
-  province_id: number;
-  province_name: string;
-  city_id: number;
-  city_name: string;
-  area_id: number;
-  area_name: string;
-  street_id: number;
-  street_name: string;
-  address: string;
-  is_default: number;
-  created_at: number;
-}
-
 export function areaText(row: AddressDbRow): string {
   return [row.province_name, row.city_name, row.area_name, row.street_name].filter((s) => s !== '').join(' ');
-}
-
-export function findAddress(db: DB, memberId: number, id: number): AddressDbRow | null {
-  return (db.prepare('SELECT * FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId) as AddressDbRow | undefined) ?? null;
-}
-
-/** The member's default address, else the latest one, else null. */
-export function preferredAddress(db: DB, memberId: number): AddressDbRow | null {
-  return (
-    (db
-      .prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC LIMIT 1')
-      .get(memberId) as AddressDbRow | undefined) ?? null
-  );
 }
 
 export function settlementAddress(row: AddressDbRow): SettlementAddress {
@@ -115,10 +84,7 @@ function resolveAreas(p: StorePayload) {
 
 export default async function addresses(app: FastifyInstance): Promise<void> {
   route(app, ADDRESSES_PATH, { auth: true }, (ctx): AddressesData => {
-    const rows = ctx.db
-      .prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC')
-      .all(ctx.member.id) as AddressDbRow[];
-    return rows.map(listRow);
+    return memberAddresses(ctx.db, ctx.member.id).map(listRow);
   });
 
   route(app, ADDRESS_STORE_PATH, { auth: true, schema: storeSchema }, (ctx) => {
@@ -126,27 +92,19 @@ export default async function addresses(app: FastifyInstance): Promise<void> {
     const areas = resolveAreas(p);
     const memberId = ctx.member.id;
     const id = ctx.db.transaction(() => {
-      const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId) as { n: number };
+      const n = addressCount(ctx.db, memberId);
       if (n >= MAX_ADDRESSES) throw new Refusal(`收货地址最多保存 ${MAX_ADDRESSES} 个`);
-      const info = ctx.db
-        .prepare(
-          `INSERT INTO addresses (member_id, contact_name, contact_mobile, province_id, province_name, city_id, city_name,
-             area_id, area_name, street_id, street_name, address, is_default, created_at)
-           VALUES (@member_id, @contact_name, @contact_mobile, @province_id, @province_name, @city_id, @city_name,
-             @area_id, @area_name, @street_id, @street_name, @address, @is_default, @created_at)`,
-        )
-        .run({
-          member_id: memberId,
-          contact_name: p.contact_name,
-          contact_mobile: p.contact_mobile,
-          province_id: p.province_id,
-          address: p.address,
-          ...areas,
-          // the first address becomes the default
-          is_default: n === 0 ? 1 : 0,
-          created_at: Math.floor(ctx.now() / 1000),
-        });
-      return Number(info.lastInsertRowid);
+      const row = {
+        member_id: memberId,
+        contact_name: p.contact_name,
+        contact_mobile: p.contact_mobile,
+        province_id: p.province_id,
+        address: p.address,
+        ...areas,
+        created_at: Math.floor(ctx.now() / 1000),
+      };
+      // the first address becomes the default
+      return insertAddress(ctx.db, row, n === 0);
     }).immediate();
     return withTop(listRow(findAddress(ctx.db, memberId, id)!), { id });
   });

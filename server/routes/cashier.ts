@@ -14,13 +14,15 @@ import {
   type SettlementData,
 } from '../../src/contract/cart.js';
 import { fenText } from '../../src/norvak_common/money.js';
+import { type AddressDbRow, findAddress, preferredAddress } from '../db/addresses.js';
+import { type CartLine, cartLinesOf, removeCartItems } from '../db/cart.js';
 import type { DB } from '../db/index.js';
+import { enabledDiscounts, hasLiveOrder, insertOrder, orderSnTaken, takeStock } from '../db/orders.js';
 import { Refusal, int, route } from '../http.js';
 import type { Payload } from '../http.js';
 import { pictureUrl } from '../media.js';
 import { shopTime } from '../util/shop-time.js';
-import { type AddressDbRow, findAddress, preferredAddress, settlementAddress } from './addresses.js';
-import { type CartLine, cartLinesOf } from './cart.js';
+import { settlementAddress } from './addresses.js';
 import { readSetting } from './core.js';
 
 export const MAX_SETTLEMENT_ITEMS = 50;
@@ -66,26 +68,15 @@ function readAliases(p: Payload, key = 'discounts'): string[] {
   return [...new Set((items as string[]).map((s) => s.trim()).filter((s) => s !== ''))];
 }
 
-interface DiscountRow {
-  alias: string;
-  name: string;
-  tip: string;
-  amount: number;
-  threshold: number;
-  first_order_only: number;
-}
-
 /** Discounts this member may apply to goods of this amount; each leaves something to pay. */
 export function offeredDiscounts(db: DB, memberId: number, goodsAmount: number): Discount[] {
-  const rows = db
-    .prepare('SELECT alias, name, tip, amount, threshold, first_order_only FROM discounts WHERE enabled = 1 ORDER BY sort, id')
-    .all() as DiscountRow[];
+  const rows = enabledDiscounts(db);
   let firstOrder: boolean | undefined;
   const out: Discount[] = [];
   for (const row of rows) {
     if (goodsAmount < row.threshold || row.amount >= goodsAmount) continue;
     if (row.first_order_only) {
-      firstOrder ??= !db.prepare("SELECT 1 FROM orders WHERE member_id = ? AND status <> 'canceled' LIMIT 1").get(memberId);
+      firstOrder ??= !hasLiveOrder(db, memberId);
       if (!firstOrder) continue;
     }
     out.push({ alias: row.alias, name: row.name, tip: row.tip, amount: row.amount });
@@ -111,7 +102,7 @@ function newOrderSn(db: DB, nowMs: number): string {
   const stamp = shopTime(nowMs, 'stamp');
   for (;;) {
     const sn = stamp + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    if (!db.prepare('SELECT 1 FROM orders WHERE order_sn = ?').get(sn)) return sn;
+    if (!orderSnTaken(db, sn)) return sn;
   }
 }
 
@@ -191,48 +182,43 @@ export default async function cashier(app: FastifyInstance): Promise<void> {
         if (discountAmount >= goodsAmount) throw new Refusal('优惠金额超出商品总额，请重新选择优惠');
         const amount = goodsAmount + freight - discountAmount;
 
-        const take = db.prepare('UPDATE goods SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ? AND status = 1');
         for (const line of lines) {
-          if (take.run(line.number, line.number, line.goods_id, line.number).changes !== 1) throw new Refusal(`「${line.title}」库存不足`);
+          if (!takeStock(db, line.goods_id, line.number)) throw new Refusal(`「${line.title}」库存不足`);
         }
 
         const orderSn = newOrderSn(db, nowMs);
-        const order = db
-          .prepare(
-            `INSERT INTO orders (order_sn, member_id, status, goods_amount, discount_amount, freight_amount, amount,
-               consignee, mobile, province, city, district, street, address, remark, created_at, discounts)
-             VALUES (?, ?, 'created', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            orderSn,
-            memberId,
-            goodsAmount,
-            discountAmount,
-            freight,
+        insertOrder(
+          db,
+          {
+            order_sn: orderSn,
+            member_id: memberId,
+            goods_amount: goodsAmount,
+            discount_amount: discountAmount,
+            freight_amount: freight,
             amount,
-            address.contact_name,
-            address.contact_mobile,
-            address.province_name,
-            address.city_name,
-            address.area_name,
-            address.street_name,
-            address.address,
+            consignee: address.contact_name,
+            mobile: address.contact_mobile,
+            province: address.province_name,
+            city: address.city_name,
+            district: address.area_name,
+            street: address.street_name,
+            address: address.address,
             remark,
-            now,
-            JSON.stringify(discounts),
-          );
-        const orderId = Number(order.lastInsertRowid);
-        const addGoods = db.prepare(
-          `INSERT INTO order_goods (order_id, goods_id, code, sku, title, thumb, price, number, specification_name)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            created_at: now,
+            discounts: JSON.stringify(discounts),
+          },
+          lines.map((line) => ({
+            goods_id: line.goods_id,
+            code: line.code,
+            sku: line.sku,
+            title: line.title,
+            thumb: line.thumb,
+            price: line.price,
+            number: line.number,
+            specification_name: line.specification_name || '默认规格',
+          })),
         );
-        for (const line of lines) {
-          addGoods.run(orderId, line.goods_id, line.code, line.sku, line.title, line.thumb, line.price, line.number, line.specification_name || '默认规格');
-        }
-        const removed = db
-          .prepare(`DELETE FROM carts WHERE member_id = ? AND id IN (${ids.map(() => '?').join(',')})`)
-          .run(memberId, ...ids);
-        if (removed.changes !== ids.length) throw new Refusal(GONE_MSG);
+        if (removeCartItems(db, memberId, ids) !== ids.length) throw new Refusal(GONE_MSG);
         return { order_sn: orderSn };
       }).immediate();
     },

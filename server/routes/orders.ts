@@ -28,10 +28,12 @@ import {
   afterSaleDays,
   cancelOrder,
   confirmOrder,
+  discountByAlias,
   findMemberOrder,
   latestRefund,
   orderButtons,
   orderGoods,
+  orderList,
   payMethodName,
   refundRefusal,
   seconds,
@@ -86,8 +88,8 @@ function discountLines(db: DB, order: OrderRow): NameText[] {
   const names = Array.isArray(aliases)
     ? aliases
         .filter((a): a is string => typeof a === 'string')
-        .map((alias) => db.prepare('SELECT name, amount FROM discounts WHERE alias = ?').get(alias) as { name: string; amount: number } | undefined)
-        .filter((d): d is { name: string; amount: number } => d !== undefined)
+        .map((alias) => discountByAlias(db, alias))
+        .filter((d): d is { name: string; amount: number } => d !== null)
     : [];
   // the applied total is what the order records; single discounts are shown as offered
   if (names.length === 1) return [{ name: names[0].name, text: fenText(order.discount_amount) }];
@@ -99,10 +101,6 @@ export const ORDER_TABS: OrdersInformationData['types']['lists'] = [
   { alias: '', name: '全部' },
   ...ORDER_STATUSES.map((s) => ({ alias: s, name: ORDER_STATUS_NAMES[s] })),
 ];
-
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 export default async function orders(app: FastifyInstance): Promise<void> {
   route(app, ORDERS_INFORMATION_PATH, { auth: true }, (ctx): OrdersInformationData => ({
@@ -128,34 +126,20 @@ export default async function orders(app: FastifyInstance): Promise<void> {
     },
     (ctx): OrdersListsData => {
       const { type, keyword, page: pageNo } = ctx.payload;
-      const where = ['o.member_id = @member'];
-      const params: Record<string, unknown> = { member: ctx.member.id, limit: ORDER_PAGE_SIZE, offset: (pageNo - 1) * ORDER_PAGE_SIZE };
-      if (type) {
-        where.push('o.status = @status');
-        params.status = type;
-      }
-      if (keyword) {
-        where.push(
-          "(o.order_sn LIKE @like ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_goods s WHERE s.order_id = o.id AND s.title LIKE @like ESCAPE '\\'))",
-        );
-        params.like = likePattern(keyword);
-      }
-      const rows = ctx.db
-        .prepare(`SELECT o.* FROM orders o WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
-        .all(params) as OrderRow[];
+      const rows = orderList(ctx.db, { memberId: ctx.member.id, status: type, keyword, page: pageNo, pageSize: ORDER_PAGE_SIZE });
       const now = seconds(ctx.now());
       const days = afterSaleDays(ctx.db);
       const lists = rows.map((order): OrderListRow => {
-        const refund = latestRefund(ctx.db, order.id);
-        const good = goodOf(ctx.db, order.id);
+        // the buttons and the label read only the latest case's status
+        const refund = order.refund_status ? { status: order.refund_status } : null;
         return {
           order_sn: order.order_sn,
           status: statusLabel(order, refund),
           params: { order_sn: order.order_sn },
-          goods_cover: good.goods_cover,
-          goods_title: good.goods_title,
+          goods_cover: order.goods_cover ?? '',
+          goods_title: order.goods_title ?? '',
           amount: order.amount,
-          count: good.total_goods_count,
+          count: order.goods_count,
           buttons: orderButtons(order, refund, now, days, false),
         };
       });

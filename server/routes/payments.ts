@@ -18,6 +18,8 @@ import {
   isSandpay,
 } from '../../src/contract/cashier.js';
 import type { DB } from '../db/index.js';
+import { type OrderRow, findMemberOrder } from '../db/orders.js';
+import { insertPayment } from '../db/payments.js';
 import { Refusal, oneOf, route, str } from '../http.js';
 import { pictureUrl } from '../media.js';
 import type { ServerSettings } from '../settings.js';
@@ -25,18 +27,6 @@ import { escapeHtml } from '../util/escape.js';
 
 /** How long a payment page stays payable. */
 export const PAYMENT_TTL_SECONDS = 30 * 60;
-
-export interface OrderRow {
-  id: number;
-  order_sn: string;
-  member_id: number;
-  status: string;
-  goods_amount: number;
-  discount_amount: number;
-  freight_amount: number;
-  amount: number;
-  paid_at: number | null;
-}
 
 export const METHOD_NAMES: Record<PaymentAlias, { name: string; tip: string; icon: string }> = {
   'wechat.mp': { name: '微信支付', tip: '微信安全支付', icon: pictureUrl('icon', 'pay-wechat', '微信') },
@@ -71,7 +61,7 @@ export function publicOrigin(settings: ServerSettings, request: FastifyRequest):
 
 /** A member's order that can still be paid; anything else is refused with the reason. */
 export function payableOrder(db: DB, memberId: number, orderSn: string): OrderRow {
-  const order = db.prepare('SELECT * FROM orders WHERE order_sn = ? AND member_id = ?').get(orderSn, memberId) as OrderRow | undefined;
+  const order = findMemberOrder(db, memberId, orderSn);
   if (!order) throw new Refusal('订单不存在');
   if (order.status === 'canceled') throw new Refusal('订单已取消');
   if (order.status !== 'created') throw new Refusal('订单已支付');
@@ -132,10 +122,15 @@ export default async function payments(app: FastifyInstance): Promise<void> {
       const order = payableOrder(db, ctx.member.id, ctx.payload.order_sn);
       const nowSeconds = Math.floor(ctx.now() / 1000);
       const token = crypto.randomBytes(24).toString('base64url');
-      db.prepare(
-        `INSERT INTO payments (order_id, member_id, method, amount, token_hash, status, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
-      ).run(order.id, ctx.member.id, alias, order.amount, hashPaymentToken(token), nowSeconds, nowSeconds + PAYMENT_TTL_SECONDS);
+      insertPayment(db, {
+        order_id: order.id,
+        member_id: ctx.member.id,
+        method: alias,
+        amount: order.amount,
+        token_hash: hashPaymentToken(token),
+        created_at: nowSeconds,
+        expires_at: nowSeconds + PAYMENT_TTL_SECONDS,
+      });
 
       const page = `${publicOrigin(ctx.settings, ctx.request)}${SIMULATED_PAY_PAGE}?token=${token}`;
       if (alias === 'alipay.h5') {

@@ -7,34 +7,15 @@ import { PAY_RETURN_ROUTE, SIMULATED_PAY_PAGE, type PaymentAlias } from '../../s
 import { fenText } from '../../src/norvak_common/money.js';
 import type { DB } from '../db/index.js';
 import { escapeHtml } from '../util/escape.js';
+import { type PagePaymentRow, cancelPayment, markPaid, paymentByTokenHash } from '../db/payments.js';
 import { METHOD_NAMES, hashPaymentToken } from './payments.js';
-
-interface PaymentRow {
-  id: number;
-  order_id: number;
-  method: string;
-  amount: number;
-  status: string;
-  expires_at: number;
-  order_sn: string;
-  order_status: string;
-  order_amount: number;
-}
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
 const CASHIER_ROUTE = '/pages/cashier/cashier';
 
-function findPayment(db: DB, token: unknown): PaymentRow | null {
+function findPayment(db: DB, token: unknown): PagePaymentRow | null {
   if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null;
-  return (
-    (db
-      .prepare(
-        `SELECT p.id, p.order_id, p.method, p.amount, p.status, p.expires_at,
-                o.order_sn, o.status AS order_status, o.amount AS order_amount
-         FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.token_hash = ?`,
-      )
-      .get(hashPaymentToken(token)) as PaymentRow | undefined) ?? null
-  );
+  return paymentByTokenHash(db, hashPaymentToken(token));
 }
 
 function tokenFrom(query: unknown, body: unknown): string {
@@ -126,13 +107,7 @@ export default async function paypage(app: FastifyInstance): Promise<void> {
       if (payment.order_status === 'canceled') return 'canceled';
       if (payment.order_status !== 'created') return 'already';
       if (payment.status !== 'pending' || payment.expires_at < nowSeconds()) return 'expired';
-      const now = nowSeconds();
-      const paid = db
-        .prepare("UPDATE orders SET status = 'paid', paid_at = ?, pay_method = ? WHERE id = ? AND status = 'created'")
-        .run(now, payment.method, payment.order_id);
-      if (paid.changes !== 1) return 'already';
-      db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(now, payment.id);
-      return 'paid';
+      return markPaid(db, payment, nowSeconds()) ? 'paid' : 'already';
     }).immediate();
     if (outcome === 'invalid') return notice(reply, 404, '支付链接无效');
     if (outcome === 'canceled') return notice(reply, 200, '订单已取消');
@@ -145,7 +120,7 @@ export default async function paypage(app: FastifyInstance): Promise<void> {
     const db = app.db;
     const payment = findPayment(db, tokenFrom(request.query, request.body));
     if (!payment) return notice(reply, 404, '支付链接无效');
-    db.prepare("UPDATE payments SET status = 'canceled' WHERE id = ? AND status = 'pending'").run(payment.id);
+    cancelPayment(db, payment.id);
     // Back to the cashier of this order, free to choose another method.
     const target = payment.order_status === 'created' ? `${CASHIER_ROUTE}?order_sn=${encodeURIComponent(payment.order_sn)}` : PAY_RETURN_ROUTE;
     return reply.header('cache-control', 'no-store').redirect(target, 303);

@@ -22,6 +22,7 @@ import {
   bankCardText,
   expressCompanies,
   findMemberOrder,
+  findOrderById,
   latestRefund,
   newRefundSn,
   realNameOf,
@@ -32,6 +33,7 @@ import {
   type OrderRow,
   type RefundRow,
 } from '../db/orders.js';
+import { findMemberRefund, insertRefund, markReturned } from '../db/refunds.js';
 import { MOBILE_PATTERN, type Payload, Refusal, route, str } from '../http.js';
 import { NO_ORDER_MSG, goodOf } from './orders.js';
 
@@ -103,9 +105,9 @@ function stageRecord(db: DB, member: MemberRow, order: OrderRow, refund: RefundR
 function caseOf(db: DB, member: MemberRow, p: Payload): { order: OrderRow; refund: RefundRow | null } {
   const refundSn = str(p, 'refund_sn', { default: '', max: 64 });
   if (refundSn) {
-    const refund = db.prepare('SELECT * FROM refunds WHERE refund_sn = ? AND member_id = ?').get(refundSn, member.id) as RefundRow | undefined;
+    const refund = findMemberRefund(db, member.id, refundSn);
     if (!refund) throw new Refusal(NO_REFUND_MSG);
-    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(refund.order_id) as OrderRow;
+    const order = findOrderById(db, refund.order_id)!;
     return { order, refund: latestRefund(db, order.id) };
   }
   const orderSn = str(p, 'order_sn', { max: 64, message: NO_ORDER_MSG });
@@ -155,16 +157,21 @@ export default async function refunds(app: FastifyInstance): Promise<void> {
       const realName = realNameOf(ctx.db, ctx.member.id) || input.real_name;
       const refundSn = newRefundSn(now);
       ctx.db.transaction(() => {
-        const fresh = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
+        const fresh = findOrderById(ctx.db, order.id)!;
         const refusal = refundRefusal(fresh, latestRefund(ctx.db, order.id), now, afterSaleDays(ctx.db));
         if (refusal) throw new Refusal(refusal);
-        ctx.db
-          .prepare(
-            `INSERT INTO refunds (refund_sn, order_id, member_id, status, amount, order_status, contact_mobile, real_name,
-               bank_name, bank_card_number, created_at)
-             VALUES (?, ?, ?, 'applied', ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(refundSn, order.id, ctx.member.id, fresh.amount, fresh.status, input.contact_mobile, realName, input.bank_name, input.bank_card_number, now);
+        insertRefund(ctx.db, {
+          refund_sn: refundSn,
+          order_id: order.id,
+          member_id: ctx.member.id,
+          amount: fresh.amount,
+          order_status: fresh.status,
+          contact_mobile: input.contact_mobile,
+          real_name: realName,
+          bank_name: input.bank_name,
+          bank_card_number: input.bank_card_number,
+          created_at: now,
+        });
       })();
       return { refund_sn: refundSn, status: 'applied' };
     },
@@ -183,17 +190,12 @@ export default async function refunds(app: FastifyInstance): Promise<void> {
     },
     (ctx): RefundChangeData => {
       const input = ctx.payload;
-      const refund = ctx.db.prepare('SELECT * FROM refunds WHERE refund_sn = ? AND member_id = ?').get(input.refund_sn, ctx.member.id) as
-        | RefundRow
-        | undefined;
+      const refund = findMemberRefund(ctx.db, ctx.member.id, input.refund_sn);
       if (!refund) throw new Refusal(NO_REFUND_MSG);
       if (refund.status !== 'returning') throw new Refusal(REPORT_REFUSALS[refund.status]);
       if (!expressCompanies(ctx.db).includes(input.express_name)) throw new Refusal('请选择物流公司');
       if (!/^[A-Za-z0-9-]{6,32}$/.test(input.express_number)) throw new Refusal('请输入正确的运单号');
-      const changed = ctx.db
-        .prepare("UPDATE refunds SET status = 'returned', return_company = ?, return_sn = ?, returned_at = ? WHERE id = ? AND status = 'returning'")
-        .run(input.express_name, input.express_number.toUpperCase(), seconds(ctx.now()), refund.id).changes;
-      if (changed === 0) throw new Refusal('售后状态已变化，请刷新后重试');
+      if (!markReturned(ctx.db, refund.id, input.express_name, input.express_number.toUpperCase(), seconds(ctx.now()))) throw new Refusal('售后状态已变化，请刷新后重试');
       return { refund_sn: refund.refund_sn, status: 'returned' };
     },
   );
