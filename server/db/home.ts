@@ -201,10 +201,12 @@ export function homeRenders(db: DB, opts: { unreadMessage: boolean }): HomeRende
 export function ciliRenders(db: DB): CiliRenders | null {
   const zone = blocks(db).get('cili');
   if (!zone || zone.enable !== 1) return null;
-  const rows = stmt(
-    db,
-    'SELECT g.sku, c.img FROM cili_goods c JOIN goods g ON g.id = c.goods_id WHERE g.status = 1 ORDER BY c.sort, g.sku',
-  ).all() as { sku: number; img: string }[];
+  // No ORDER BY: the record is keyed by sku, and a record's whole-number keys come out in
+  // ascending order whatever order they went in.
+  const rows = stmt(db, 'SELECT g.sku, c.img FROM cili_goods c JOIN goods g ON g.id = c.goods_id WHERE g.status = 1').all() as {
+    sku: number;
+    img: string;
+  }[];
   const goods: Record<string, string> = {};
   for (const r of rows) goods[String(r.sku)] = r.img;
   return { background: zone.img, goods };

@@ -21,3 +21,8 @@ export function stmt<P extends unknown[] | {} = unknown[], R = unknown>(
   }
   return s as unknown as Database.Statement<P, R>;
 }
+
+/** The SQL texts prepared for this database so far, in the order they were first asked for. */
+export function preparedSql(db: Database.Database): string[] {
+  return [...(caches.get(db)?.keys() ?? [])];
+}
