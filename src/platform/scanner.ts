@@ -8,13 +8,13 @@ const FRAME_EVERY_MS = 120;
 const MAX_SIDE = 640;
 
 const STYLE = `
-.lumeki-scanner{position:fixed;inset:0;z-index:3000;background:#000;color:#fff;overflow:hidden;font-size:14px}
+.lumeki-scanner{position:fixed;inset:0;z-index:3000;background:#000;color:#fff;overflow:hidden;font-size:0.875rem}
 .lumeki-scanner video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .lumeki-scanner__frame{position:absolute;left:50%;top:42%;width:240px;height:240px;transform:translate(-50%,-50%);box-shadow:0 0 0 9999px rgba(0,0,0,.45);border:2px solid var(--lumeki-theme);border-radius:8px}
 .lumeki-scanner__hint{position:absolute;left:0;right:0;top:calc(42% + 140px);text-align:center;opacity:.85;padding:0 24px}
 .lumeki-scanner__message{position:absolute;left:24px;right:24px;top:calc(42% + 170px);text-align:center;color:var(--lumeki-theme)}
-.lumeki-scanner__close{position:absolute;top:calc(12px + env(safe-area-inset-top,0px));left:12px;width:40px;height:40px;border:0;border-radius:50%;background:rgba(0,0,0,.4);color:#fff;font-size:26px;line-height:40px;padding:0}
-.lumeki-scanner__album{position:absolute;left:50%;bottom:calc(40px + env(safe-area-inset-bottom,0px));transform:translateX(-50%);border:1px solid rgba(255,255,255,.7);border-radius:20px;background:rgba(0,0,0,.3);color:#fff;font-size:14px;padding:9px 22px}
+.lumeki-scanner__close{position:absolute;top:calc(12px + env(safe-area-inset-top,0px));left:12px;width:44px;height:44px;border:0;border-radius:50%;background:rgba(0,0,0,.4);color:#fff;font-size:1.625rem;line-height:44px;padding:0}
+.lumeki-scanner__album{position:absolute;left:50%;bottom:calc(40px + env(safe-area-inset-bottom,0px));transform:translateX(-50%);border:1px solid rgba(255,255,255,.7);border-radius:20px;background:rgba(0,0,0,.3);color:#fff;font-size:0.875rem;padding:9px 22px}
 `;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
