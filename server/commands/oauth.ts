@@ -1,7 +1,8 @@
 // Sign-in housekeeping for the operator: platform bindings of a member, unbinding, lifting a
 // sign-in lock, and the WeChat development authorisation switch.
 import { findByAccount } from '../db/members.js';
-import { writeSetting } from '../routes/core.js';
+import { memberIdentities, unbindIdentity } from '../db/oauth.js';
+import { writeSetting } from '../db/settings.js';
 import { unlockSignIn } from '../routes/oauth.js';
 import { type CommandContext, CommandError } from './index.js';
 
@@ -21,9 +22,7 @@ export function run(ctx: CommandContext, args: string[]): void {
   switch (action) {
     case 'identities': {
       const m = member(ctx, first);
-      const rows = ctx.db
-        .prepare('SELECT platform, openid, nickname, created_at, last_login_at FROM oauth_identities WHERE member_id = ? ORDER BY id')
-        .all(m.id) as { platform: string; openid: string; nickname: string; created_at: number; last_login_at: number | null }[];
+      const rows = memberIdentities(ctx.db, m.id);
       for (const r of rows) {
         const last = r.last_login_at ? new Date(r.last_login_at).toISOString() : '-';
         ctx.log([r.platform, r.openid, r.nickname || '-', new Date(r.created_at).toISOString(), last].join('\t'));
@@ -34,8 +33,7 @@ export function run(ctx: CommandContext, args: string[]): void {
     case 'unbind': {
       const m = member(ctx, first);
       if (!second) throw new CommandError(`usage: ${describe}`);
-      const n = ctx.db.prepare('DELETE FROM oauth_identities WHERE member_id = ? AND platform = ?').run(m.id, second).changes;
-      if (!n) throw new CommandError(`${m.username ?? m.mobile} has no ${second} binding`);
+      if (!unbindIdentity(ctx.db, m.id, second)) throw new CommandError(`${m.username ?? m.mobile} has no ${second} binding`);
       ctx.log(`unbound ${second} from ${m.username ?? m.mobile}`);
       return;
     }

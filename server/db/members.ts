@@ -3,7 +3,8 @@
 import crypto from 'node:crypto';
 
 import type { DB } from './index.js';
-import { hashPassword, verifyPassword as verifyHash } from './passwords.js';
+import { hashPassword, hashPasswordAsync, verifyPassword as verifyHash, verifyPasswordAsync as verifyHashAsync } from './passwords.js';
+import { stmt } from './statements.js';
 
 export interface MemberRow {
   id: number;
@@ -19,6 +20,8 @@ export interface MemberRow {
   invite_code: string;
   gender: string;
   created_at: number;
+  /** set when the member closed the account (seconds); its sign-in names are then empty */
+  destroyed_at?: number | null;
 }
 
 export interface NewMember {
@@ -28,6 +31,9 @@ export interface NewMember {
   avatar?: string;
   password?: string | null;
   payPassword?: string | null;
+  /** hashes made beforehand (off the event loop); they win over `password` / `payPassword` */
+  passwordHash?: string | null;
+  payPasswordHash?: string | null;
   sector?: number | null;
   parentId?: number | null;
   inviterId?: number | null;
@@ -58,7 +64,8 @@ export function hashToken(token: string): string {
 
 export function createMember(db: DB, input: NewMember, opts: { now?: number; cost?: number } = {}): MemberRow {
   const now = opts.now ?? Date.now();
-  const insert = db.prepare(
+  const insert = stmt(
+    db,
     `INSERT INTO members (username, mobile, nickname, avatar, password_hash, pay_password_hash, sector,
        parent_id, inviter_id, invite_code, gender, created_at)
      VALUES (@username, @mobile, @nickname, @avatar, @password_hash, @pay_password_hash, @sector,
@@ -69,8 +76,8 @@ export function createMember(db: DB, input: NewMember, opts: { now?: number; cos
     mobile: input.mobile ?? null,
     nickname: input.nickname ?? input.username ?? (input.mobile ? `会员${input.mobile.slice(-4)}` : '新会员'),
     avatar: input.avatar ?? '',
-    password_hash: input.password ? hashPassword(input.password, opts.cost) : null,
-    pay_password_hash: input.payPassword ? hashPassword(input.payPassword, opts.cost) : null,
+    password_hash: input.passwordHash ?? (input.password ? hashPassword(input.password, opts.cost) : null),
+    pay_password_hash: input.payPasswordHash ?? (input.payPassword ? hashPassword(input.payPassword, opts.cost) : null),
     sector: input.sector ?? null,
     parent_id: input.parentId ?? null,
     inviter_id: input.inviterId ?? null,
@@ -91,15 +98,20 @@ export function createMember(db: DB, input: NewMember, opts: { now?: number; cos
 }
 
 export function findMember(db: DB, id: number): MemberRow | null {
-  return (db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined) ?? null;
+  return stmt<[number], MemberRow>(db, 'SELECT * FROM members WHERE id = ?').get(id) ?? null;
+}
+
+/** A member whose account is open (not closed). */
+export function findLiveMember(db: DB, id: number): MemberRow | null {
+  return stmt<[number], MemberRow>(db, 'SELECT * FROM members WHERE id = ? AND destroyed_at IS NULL').get(id) ?? null;
 }
 
 export function findByUsername(db: DB, username: string): MemberRow | null {
-  return (db.prepare('SELECT * FROM members WHERE username = ?').get(username) as MemberRow | undefined) ?? null;
+  return stmt<[string], MemberRow>(db, 'SELECT * FROM members WHERE username = ?').get(username) ?? null;
 }
 
 export function findByMobile(db: DB, mobile: string): MemberRow | null {
-  return (db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined) ?? null;
+  return stmt<[string], MemberRow>(db, 'SELECT * FROM members WHERE mobile = ?').get(mobile) ?? null;
 }
 
 /** A member by user name, or by mobile number when no user name matches. */
@@ -107,8 +119,9 @@ export function findByAccount(db: DB, account: string): MemberRow | null {
   return findByUsername(db, account) ?? findByMobile(db, account);
 }
 
+/** The open account an invitation code names; a closed account invites nobody. */
 export function findByInviteCode(db: DB, code: string): MemberRow | null {
-  return (db.prepare('SELECT * FROM members WHERE invite_code = ?').get(code) as MemberRow | undefined) ?? null;
+  return stmt<[string], MemberRow>(db, 'SELECT * FROM members WHERE invite_code = ? AND destroyed_at IS NULL').get(code) ?? null;
 }
 
 export interface TokenHit {
@@ -123,12 +136,11 @@ export function findByToken(db: DB, token: string, now: number): MemberRow | nul
 
 export function findTokenHit(db: DB, token: string, now: number): TokenHit | null {
   if (!token) return null;
-  const row = db
-    .prepare(
-      `SELECT t.id AS __token_id, m.* FROM tokens t JOIN members m ON m.id = t.member_id
-       WHERE t.token_hash = ? AND t.revoked = 0 AND t.expires_at > ?`,
-    )
-    .get(hashToken(token), now) as (MemberRow & { __token_id: number }) | undefined;
+  const row = stmt<[string, number], MemberRow & { __token_id: number }>(
+    db,
+    `SELECT t.id AS __token_id, m.* FROM tokens t JOIN members m ON m.id = t.member_id
+     WHERE t.token_hash = ? AND t.revoked = 0 AND t.expires_at > ?`,
+  ).get(hashToken(token), now);
   if (!row) return null;
   const { __token_id, ...member } = row;
   return { member, tokenId: __token_id };
@@ -144,7 +156,8 @@ export function issueToken(
   const ttl = opts.ttlSeconds ?? 30 * 24 * 3600;
   const client = opts.client ?? NO_CLIENT;
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO tokens (member_id, token_hash, created_at, expires_at, device, pusher_cid, version, version_num)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
@@ -161,12 +174,18 @@ export function issueToken(
 }
 
 export function revokeToken(db: DB, token: string): boolean {
-  return db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ? AND revoked = 0').run(hashToken(token)).changes > 0;
+  return stmt(db, 'UPDATE tokens SET revoked = 1 WHERE token_hash = ? AND revoked = 0').run(hashToken(token)).changes > 0;
 }
 
 /** Signs the member out everywhere (password change, account closing). */
 export function revokeMemberTokens(db: DB, memberId: number): number {
-  return db.prepare('UPDATE tokens SET revoked = 1 WHERE member_id = ? AND revoked = 0').run(memberId).changes;
+  return stmt(db, 'UPDATE tokens SET revoked = 1 WHERE member_id = ? AND revoked = 0').run(memberId).changes;
+}
+
+/** Signs the member out on every other device, keeping the token of this request. */
+export function revokeOtherTokens(db: DB, memberId: number, keep: string | null): number {
+  if (!keep) return revokeMemberTokens(db, memberId);
+  return stmt(db, 'UPDATE tokens SET revoked = 1 WHERE member_id = ? AND revoked = 0 AND token_hash <> ?').run(memberId, hashToken(keep)).changes;
 }
 
 export function verifyPassword(member: Pick<MemberRow, 'password_hash'> | null, plain: string): boolean {
@@ -177,12 +196,69 @@ export function verifyPayPassword(member: Pick<MemberRow, 'pay_password_hash'> |
   return !!member && verifyHash(plain, member.pay_password_hash);
 }
 
+/** The async checks, for request paths: the hash runs off the event loop. */
+export async function verifyPasswordAsync(member: Pick<MemberRow, 'password_hash'> | null, plain: string): Promise<boolean> {
+  return !!member && (await verifyHashAsync(plain, member.password_hash));
+}
+
+export async function verifyPayPasswordAsync(member: Pick<MemberRow, 'pay_password_hash'> | null, plain: string): Promise<boolean> {
+  return !!member && (await verifyHashAsync(plain, member.pay_password_hash));
+}
+
 export function setPassword(db: DB, memberId: number, plain: string, cost?: number): void {
-  db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hashPassword(plain, cost), memberId);
+  setPasswordHash(db, memberId, hashPassword(plain, cost));
 }
 
 export function setPayPassword(db: DB, memberId: number, plain: string, cost?: number): void {
-  db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hashPassword(plain, cost), memberId);
+  setPayPasswordHash(db, memberId, hashPassword(plain, cost));
+}
+
+/** Stores a hash made beforehand with `hashPasswordAsync`. */
+export function setPasswordHash(db: DB, memberId: number, hash: string): void {
+  stmt(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId);
+}
+
+export function setPayPasswordHash(db: DB, memberId: number, hash: string): void {
+  stmt(db, 'UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hash, memberId);
+}
+
+export { hashPasswordAsync };
+
+// ---- profile ----
+
+export function setNickname(db: DB, memberId: number, nickname: string): void {
+  stmt(db, 'UPDATE members SET nickname = ? WHERE id = ?').run(nickname, memberId);
+}
+
+export function setGender(db: DB, memberId: number, gender: string): void {
+  stmt(db, 'UPDATE members SET gender = ? WHERE id = ?').run(gender, memberId);
+}
+
+export function setAvatar(db: DB, memberId: number, avatar: string): void {
+  stmt(db, 'UPDATE members SET avatar = ? WHERE id = ?').run(avatar, memberId);
+}
+
+export function setMobile(db: DB, memberId: number, mobile: string): void {
+  stmt(db, 'UPDATE members SET mobile = ? WHERE id = ?').run(mobile, memberId);
+}
+
+/** True when another member signs in with this text as mobile number or user name. */
+export function accountNameTaken(db: DB, text: string, exceptId: number): boolean {
+  return !!stmt(db, 'SELECT id FROM members WHERE (mobile = ? OR username = ?) AND id <> ?').get(text, text, exceptId);
+}
+
+/**
+ * Closes the account: the row stays (orders and ledgers point at it) but every way in goes —
+ * sign-in names, passwords, tokens. `nowSeconds` is the closing time.
+ */
+export function closeMember(db: DB, memberId: number, nowSeconds: number): void {
+  stmt(
+    db,
+    `UPDATE members SET destroyed_at = ?, destroyed_username = username, destroyed_mobile = mobile,
+       username = NULL, mobile = NULL, password_hash = NULL, pay_password_hash = NULL, nickname = '已注销用户', avatar = ''
+     WHERE id = ?`,
+  ).run(nowSeconds, memberId);
+  revokeMemberTokens(db, memberId);
 }
 
 /** The member without secrets, for replies and logs. */

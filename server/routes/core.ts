@@ -18,70 +18,15 @@ import {
 } from '../../src/contract/core.js';
 import { UPLOADS_URL, uploadsDir } from '../app.js';
 import { displayEdge, makeDisplayCopy } from '../media.js';
-import type { DB } from '../db/index.js';
 import { maskMobile } from '../db/members.js';
 import { publicSettings } from '../db/settings.js';
+import { SMS_CODE_TTL_MS, SMS_RESEND_MS, lastCodeSentAt, storeCode } from '../db/sms.js';
 import { Refusal, mobile, oneOf, route, str } from '../http.js';
 import { shopTime } from '../util/shop-time.js';
 
-export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
-export const SMS_RESEND_MS = 60 * 1000;
-export const SMS_MAX_TRIES = 5;
-
-// ---- settings and configuration ----
-
-// The settings table lives in its repository; these names stay importable from here.
+// The settings table and SMS codes have their repositories; these names stay importable from here.
 export { publicSettings, readSetting, writeSetting } from '../db/settings.js';
-
-// ---- SMS codes ----
-
-function hashCode(code: string, salt: string): string {
-  return crypto.createHash('sha256').update(`${salt}:${code}`).digest('hex');
-}
-
-function sealCode(code: string): string {
-  const salt = crypto.randomBytes(8).toString('hex');
-  return `${salt}$${hashCode(code, salt)}`;
-}
-
-function codeMatches(code: string, sealed: string): boolean {
-  const [salt, hash] = sealed.split('$');
-  const actual = Buffer.from(hashCode(code, salt ?? ''), 'hex');
-  const expected = Buffer.from(hash ?? '', 'hex');
-  return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
-}
-
-interface SmsRow {
-  id: number;
-  code_hash: string;
-  created_at: number;
-  expires_at: number;
-  tries: number;
-  used_at: number | null;
-}
-
-/**
- * Checks a code the member typed against the latest code sent to this number for this purpose.
- * A right code is used up; wrong tries are counted and, past the limit, the code is dead.
- * Throws `Refusal` with the text to show; answers true otherwise.
- */
-export function verifySmsCode(db: DB, mobileNumber: string, alias: SmsAlias, code: unknown, now: number = Date.now()): true {
-  const typed = typeof code === 'number' ? String(code) : typeof code === 'string' ? code.trim() : '';
-  if (!typed) throw new Refusal('请输入验证码');
-  const row = db
-    .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND alias = ? ORDER BY id DESC LIMIT 1')
-    .get(mobileNumber, alias) as SmsRow | undefined;
-  if (!row || row.used_at !== null) throw new Refusal('请先获取验证码');
-  if (now >= row.expires_at) throw new Refusal('验证码已过期，请重新获取');
-  if (row.tries >= SMS_MAX_TRIES) throw new Refusal('验证码错误次数过多，请重新获取');
-  if (!/^\d{4}$/.test(typed) || !codeMatches(typed, row.code_hash)) {
-    const tries = row.tries + 1;
-    db.prepare('UPDATE sms_codes SET tries = ? WHERE id = ?').run(tries, row.id);
-    throw new Refusal(tries >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
-  }
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
-  return true;
-}
+export { SMS_CODE_TTL_MS, SMS_MAX_TRIES, SMS_RESEND_MS, verifySmsCode } from '../db/sms.js';
 
 // ---- uploads ----
 
@@ -121,21 +66,13 @@ export default async function core(app: FastifyInstance): Promise<void> {
       const { db, settings, payload } = ctx;
       if (!settings.smsDevMode) throw new Refusal('短信服务暂未开通，请稍后再试');
       const now = ctx.now();
-      const last = db
-        .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND alias = ? ORDER BY id DESC LIMIT 1')
-        .get(payload.mobile, payload.alias) as { created_at: number } | undefined;
-      if (last && now - last.created_at < SMS_RESEND_MS) {
-        const wait = Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000);
+      const last = lastCodeSentAt(db, payload.mobile, payload.alias);
+      if (last !== null && now - last < SMS_RESEND_MS) {
+        const wait = Math.ceil((SMS_RESEND_MS - (now - last)) / 1000);
         throw new Refusal(`验证码发送过于频繁，请 ${wait} 秒后再试`);
       }
       const code = settings.smsFixedCode ?? String(crypto.randomInt(0, 10000)).padStart(4, '0');
-      db.prepare('INSERT INTO sms_codes (mobile, alias, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-        payload.mobile,
-        payload.alias,
-        sealCode(code),
-        now,
-        now + SMS_CODE_TTL_MS,
-      );
+      storeCode(db, payload.mobile, payload.alias, code, now);
       // Development SMS: the code goes to the server log instead of a phone.
       ctx.log.info({ mobile: payload.mobile, alias: payload.alias }, `SMS code for ${payload.mobile} (${payload.alias}): ${code}`);
       return { mobile: maskMobile(payload.mobile), alias: payload.alias, expires_in: SMS_CODE_TTL_MS / 1000, resend_in: SMS_RESEND_MS / 1000 };

@@ -48,7 +48,8 @@ describe('app/oauth/information', () => {
     expect(d).toMatchObject({ title: 'Lumeki', logo: expect.stringContaining('/media/gen/logo/'), default_show: '', default_mode: '' });
     expect(d.inviter).toMatchObject({ enable: true, username: 'demo', nickname: '小鹿', mobile: '138****0001', invite_code: 'DEMO01' });
     expect(d.inviter.puts[0].map((e: any) => e.text)).toEqual(['demo', 'demo2']);
-    expect(d.puts).toEqual(expect.arrayContaining(['lumeki', 'demo', 'demo2']));
+    // only accounts inside the inviter's network are offered as placement parents
+    expect(d.puts).toEqual(['demo', 'demo2']);
     expect(d.popups.register).toMatchObject({ put_name: '安置人', put_tip: '请输入有效的安置人用户名' });
     expect(d.wechat).toMatchObject({ enable: false, show: false, alias: 'wechat.mp' });
     expect(d.parent_account.parent_account_id).toBe(0);
@@ -166,16 +167,18 @@ describe('app/oauth/profile', () => {
 });
 
 describe('app/oauth/register', () => {
+  /** A registration under a fresh placement account, invited by that account itself. */
   function registration(over: Record<string, unknown> = {}) {
+    const parent = t.createMember({ sector: 1 });
     return baseForm({
       username: `newbie${numbers + 1}`, mobile: freshMobile(), register_code: TEST_SMS_CODE,
       register_password: 'pass1234', register_pay_password: '654321', sector_id: 1,
-      parent_account_username: t.createMember({ sector: 1 }).username, invite_code: 'DEMO01', ...over,
+      parent_account_username: parent.username, invite_code: parent.invite_code, ...over,
     });
   }
 
   it('registers under a placement parent with the inviter, hashed passwords and a new token', async () => {
-    const form = registration({ username: 'placed_one', parent_account_username: 'demo2' });
+    const form = registration({ username: 'placed_one', parent_account_username: 'demo2', invite_code: 'DEMO01' });
     await sms(form.mobile as string, 'register');
     const r = await t.call('app/oauth/register', form);
     expect(r).toMatchObject({ state: true, data: { username: 'placed_one' } });
@@ -207,7 +210,7 @@ describe('app/oauth/register', () => {
   ])('refuses $name without using up the code', async ({ over, msg }) => {
     const form = registration(over);
     const number = form.mobile as string;
-    if (number !== '13800000001') await sms(number, 'register');
+    await sms(number, 'register');
     expect(await t.call('app/oauth/register', form)).toMatchObject({ state: false, msg });
     if (number !== '13800000001') {
       const good = registration({ mobile: number, username: `retry${numbers}` });
@@ -232,6 +235,75 @@ describe('app/oauth/register', () => {
     const full = registration({ parent_account_username: parent.username });
     await sms(full.mobile as string, 'register');
     expect(await t.call('app/oauth/register', full)).toMatchObject({ state: false, msg: '安置人不存在或已无安置名额' });
+  });
+});
+
+describe('placement and invitation rules', () => {
+  const signUp = async (over: Record<string, unknown>) => {
+    const number = freshMobile();
+    await sms(number, 'register');
+    return t.call('app/oauth/register', baseForm({
+      username: `placed${numbers}`, mobile: number, register_code: TEST_SMS_CODE,
+      register_password: 'pass1234', register_pay_password: '654321', sector_id: 1, ...over,
+    }));
+  };
+
+  it('offers and accepts a placement parent only inside the inviter\'s network, as the QR record does', async () => {
+    // demo3 (sector 2) was invited by demo; demo2 sits beside it, outside its network
+    const info = await t.call('app/oauth/information', { invite_code: 'DEMO03', parent_account_username: 'demo2' });
+    expect((info.data as any).parent_account.parent_account_id).toBe(0);
+    expect((info.data as any).puts).not.toContain('demo2');
+    expect(await signUp({ invite_code: 'DEMO03', parent_account_username: 'demo2' })).toMatchObject({ state: false, msg: '安置人不存在或已无安置名额' });
+    const { token } = await t.signIn('demo3');
+    expect(await t.call('app/v2/accounts/teams/qr', { username: 'demo2' }, token)).toMatchObject({ state: false });
+
+    const inviter = t.createMember({ sector: 1 });
+    const child = t.createMember({ sector: 1, parentId: inviter.id });
+    const named = await t.call('app/oauth/information', { invite_code: inviter.invite_code, parent_account_username: child.username });
+    expect((named.data as any).parent_account.parent_account_id).toBe(child.id);
+    expect(await signUp({ invite_code: inviter.invite_code, parent_account_username: child.username })).toMatchObject({ state: true });
+  });
+
+  it('a closed account neither invites nor takes new members', async () => {
+    const closed = t.createMember({ sector: 1 });
+    const { token } = await t.signIn(closed.id);
+    expect(await t.call('app/accounts/settings/destroy', {}, token)).toMatchObject({ state: true });
+
+    const info = await t.call('app/oauth/information', { invite_code: closed.invite_code });
+    expect((info.data as any).inviter.enable).toBe(false);
+    const byId = await signUp({ parent_account_id: closed.id, invite_code: '' });
+    expect(byId).toMatchObject({ state: false, msg: '安置人不存在或已无安置名额' });
+    const invited = await signUp({ sector_id: 2, invite_code: closed.invite_code });
+    expect(invited.state).toBe(true);
+    expect(findByUsername(t.db, (invited.data as any).username)!.inviter_id).toBeNull();
+    const poster = await t.app.inject({ method: 'GET', url: `/media/team/poster/${closed.invite_code}/1.svg` });
+    expect(poster.statusCode).toBe(404);
+  });
+});
+
+describe('registration probes', () => {
+  it.each([
+    { name: 'a taken user name without a code', over: { username: 'demo', mobile: '13712388801' }, send: false, msg: '请先获取验证码' },
+    { name: 'a taken user name with a wrong code', over: { username: 'demo', mobile: '13712388802', register_code: '0000' }, send: true, msg: '验证码错误' },
+    { name: 'a taken number without its code', over: { username: 'probe_one', mobile: '13800000002' }, send: false, msg: '请先获取验证码' },
+  ])('say nothing about $name', async ({ over, send, msg }) => {
+    if (send) await sms(over.mobile, 'register');
+    const form = baseForm({ register_code: TEST_SMS_CODE, register_password: 'pass1234', register_pay_password: '654321', sector_id: 2, ...over });
+    expect(await t.call('app/oauth/register', form)).toMatchObject({ state: false, msg });
+  });
+
+  it('are limited per network address', async () => {
+    const from = async (address: string) => {
+      const record = { ...TEST_CLIENT_FIELDS, ...baseForm({ username: 'probe_rate', mobile: '13712388803', register_code: '1234', register_password: 'pass1234', register_pay_password: '654321', sector_id: 2 }) };
+      const res = await t.app.inject({
+        method: 'POST', url: '/api/app/oauth/register', remoteAddress: address,
+        headers: { 'content-type': 'application/json' }, payload: JSON.stringify(envelope(record, t.settings.aesKey, t.settings.aesIv)),
+      });
+      return JSON.parse(res.body);
+    };
+    for (let i = 0; i < 30; i++) expect((await from('10.7.0.1')).msg).toBe('请先获取验证码');
+    expect((await from('10.7.0.1')).msg).toMatch(/^尝试次数过多/);
+    expect((await from('10.7.0.2')).msg).toBe('请先获取验证码');
   });
 });
 

@@ -38,13 +38,45 @@ import {
   findByInviteCode,
   findByMobile,
   findByUsername,
-  findMember,
+  findLiveMember,
+  hashPasswordAsync,
   maskMobile,
-  verifyPassword,
+  setAvatar,
+  verifyPasswordAsync,
 } from '../db/members.js';
+import {
+  type AttemptSource,
+  type TicketRow,
+  assertPasswordOpen,
+  boundIdentity,
+  clearFailuresAt,
+  clearSubject,
+  insertIdentity,
+  insertRound,
+  insertTicket,
+  liveRound,
+  liveTicket,
+  memberHasPlatform,
+  recordFailure,
+  removeFailure,
+  setRoundCode,
+  sha256,
+  spendRound,
+  spendTicket,
+  takeRegisterTurn,
+  touchIdentity,
+  tooManyTries,
+} from '../db/oauth.js';
+import { openParents, openPlacementsUnder, placementParent, placementPlacesLeft } from '../db/placement.js';
+import { readSetting } from '../db/settings.js';
+import { checkSmsCode, useCode } from '../db/sms.js';
 import { Refusal, type Payload, int, mobile, oneOf, record, route, str, withToken } from '../http.js';
 import { pictureUrl } from '../media.js';
-import { readSetting, verifySmsCode } from './core.js';
+import { type PlatformUser, WECHAT_FAILED_MSG, wechatAuthorizeUrl, wechatCredentials, wechatMiniUser, wechatOauthUser } from '../wechat.js';
+
+export { FAILURE_LIMIT, FAILURE_WINDOW_MS } from '../db/oauth.js';
+export { placementMaxChildren, placementPlacesLeft, openPlacementsUnder } from '../db/placement.js';
+export { wechatCredentials, wechatHttp, type PlatformUser } from '../wechat.js';
 
 // ---- rules ----
 
@@ -53,18 +85,13 @@ export const PAY_PASSWORD_PATTERN = /^\d{6}$/;
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 32;
 
-/** Failed attempts allowed per account (passwords) or number (codes) inside the window. */
-export const FAILURE_LIMIT = 5;
-export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 const TICKET_TTL_MS = 15 * 60 * 1000;
 const WECHAT_ROUND_TTL_MS = 10 * 60 * 1000;
-const DEFAULT_MAX_CHILDREN = 2;
-const PICKER_LIMIT = 50;
 
 export const MSG = {
   badCredentials: '用户名或密码错误',
   mobileUnknown: '该手机号码尚未注册，请先注册',
-  tooManyTries: (minutes: number) => `尝试次数过多，请 ${minutes} 分钟后再试`,
+  tooManyTries,
   notBound: '该账号尚未绑定手机号码',
   ticketDead: '授权已失效，请重新授权',
   platformClosed: '暂不支持该方式登录',
@@ -79,7 +106,7 @@ export const MSG = {
   mpClosed: '微信网页授权暂未开通',
   appClosed: '微信 App 登录暂未开通',
   miniClosed: '微信小程序登录暂未开通',
-  wechatFailed: '微信授权失败，请稍后再试',
+  wechatFailed: WECHAT_FAILED_MSG,
 } as const;
 
 /** The screen's texts; an operator may override any of them with the setting OAUTH_SCREEN. */
@@ -136,131 +163,15 @@ function screenTexts(db: DB): ScreenTexts {
   };
 }
 
-// ---- placement ----
-
-export function placementMaxChildren(db: DB): number {
-  const n = Number(readSetting(db, 'PLACEMENT_MAX_CHILDREN', DEFAULT_MAX_CHILDREN));
-  return Number.isInteger(n) && n > 0 ? n : DEFAULT_MAX_CHILDREN;
-}
-
-/** Places still free under an account of the placement network (sector 1); 0 for any other. */
-export function placementPlacesLeft(db: DB, member: Pick<MemberRow, 'id' | 'sector'>): number {
-  if (member.sector !== SECTOR_PLACED) return 0;
-  const row = db.prepare('SELECT COUNT(*) AS n FROM members WHERE parent_id = ? AND sector = ?').get(member.id, SECTOR_PLACED) as { n: number };
-  return Math.max(0, placementMaxChildren(db) - row.n);
-}
-
-/** The member and the accounts placed under it, nearest first, that may still take a new member. */
-export function openPlacementsUnder(db: DB, rootId: number, limit = PICKER_LIMIT): MemberRow[] {
-  const rows = db
-    .prepare(
-      `WITH RECURSIVE tree(id, depth) AS (
-         SELECT id, 0 FROM members WHERE id = ?
-         UNION ALL
-         SELECT m.id, t.depth + 1 FROM members m JOIN tree t ON m.parent_id = t.id WHERE t.depth < 20 AND m.sector = ?
-       )
-       SELECT m.* FROM tree t JOIN members m ON m.id = t.id ORDER BY t.depth, m.id LIMIT 500`,
-    )
-    .all(rootId, SECTOR_PLACED) as MemberRow[];
-  return rows.filter((m) => m.username && placementPlacesLeft(db, m) > 0).slice(0, limit);
-}
-
-/** An account that may take a new member of sector 1: by user name, else by id. */
-export function placementParent(db: DB, username: string, id: number): MemberRow | null {
-  const parent = username ? findByUsername(db, username) : id > 0 ? findMember(db, id) : null;
-  return parent && placementPlacesLeft(db, parent) > 0 ? parent : null;
-}
-
-function openParents(db: DB): string[] {
-  const names = readSetting<unknown>(db, 'OAUTH_PLACEMENT_PARENTS', []);
-  if (!Array.isArray(names)) return [];
-  return names.filter((n): n is string => typeof n === 'string').filter((n) => !!placementParent(db, n, 0));
-}
-
-// ---- failed attempts ----
-
-function assertNotLocked(db: DB, kind: 'password' | 'sms', subject: string, now: number): void {
-  const since = now - FAILURE_WINDOW_MS;
-  const rows = db
-    .prepare('SELECT created_at FROM oauth_failures WHERE kind = ? AND subject = ? AND created_at > ? ORDER BY created_at')
-    .all(kind, subject, since) as { created_at: number }[];
-  if (rows.length >= FAILURE_LIMIT) {
-    const freeAt = rows[rows.length - FAILURE_LIMIT]!.created_at + FAILURE_WINDOW_MS;
-    throw new Refusal(MSG.tooManyTries(Math.max(1, Math.ceil((freeAt - now) / 60000))));
-  }
-}
-
-function recordFailure(db: DB, kind: 'password' | 'sms', subject: string, now: number): void {
-  db.prepare('INSERT INTO oauth_failures (kind, subject, created_at) VALUES (?, ?, ?)').run(kind, subject, now);
-  db.prepare('DELETE FROM oauth_failures WHERE created_at <= ?').run(now - 24 * 3600 * 1000);
-}
-
-function clearFailures(db: DB, kind: 'password' | 'sms', subject: string): void {
-  db.prepare('DELETE FROM oauth_failures WHERE kind = ? AND subject = ?').run(kind, subject);
-}
-
-/** Checks an SMS code, counting wrong ones against the number across codes. */
-function checkCode(db: DB, mobileNumber: string, alias: 'login' | 'bind' | 'register', code: unknown, now: number): void {
-  assertNotLocked(db, 'sms', mobileNumber, now);
-  try {
-    verifySmsCode(db, mobileNumber, alias, code, now);
-  } catch (err) {
-    if (err instanceof Refusal && err.message !== '请输入验证码' && err.message !== '请先获取验证码') {
-      recordFailure(db, 'sms', mobileNumber, now);
-    }
-    throw err;
-  }
-  clearFailures(db, 'sms', mobileNumber);
-}
-
-/** Unlocks an account or a number (operator command). */
-export function unlockSignIn(db: DB, account: string): number {
-  const member = findByAccount(db, account);
-  let n = db.prepare('DELETE FROM oauth_failures WHERE subject = ?').run(account).changes;
-  if (member) {
-    n += db.prepare('DELETE FROM oauth_failures WHERE subject = ?').run(`m${member.id}`).changes;
-    if (member.mobile) n += db.prepare('DELETE FROM oauth_failures WHERE subject = ?').run(member.mobile).changes;
-  }
-  return n;
-}
-
 // ---- platform identities and tickets ----
-
-export interface PlatformUser {
-  openid: string;
-  unionId?: string | null;
-  nickname: string;
-  avatar: string;
-}
-
-function sha256(text: string): string {
-  return crypto.createHash('sha256').update(text).digest('hex');
-}
-
-function webAddress(text: unknown): string {
-  return typeof text === 'string' && /^https?:\/\/[^\s]+$/i.test(text) ? text : '';
-}
 
 /** Records that the server itself fetched this platform user; answers the user record for the client. */
 export function issueTicket(db: DB, platform: string, user: PlatformUser, now: number): WechatUserData {
   const ticket = crypto.randomBytes(32).toString('base64url');
-  db.prepare(
-    `INSERT INTO oauth_tickets (ticket_hash, platform, openid, union_id, nickname, avatar, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(sha256(ticket), platform, user.openid, user.unionId ?? null, user.nickname, user.avatar, now, now + TICKET_TTL_MS);
-  db.prepare('DELETE FROM oauth_tickets WHERE expires_at <= ?').run(now - 24 * 3600 * 1000);
+  insertTicket(db, sha256(ticket), platform, user, now, now + TICKET_TTL_MS);
   const userInfo: WechatUserData['userInfo'] = { openId: user.openid, nickName: user.nickname, avatarUrl: user.avatar, oauth_ticket: ticket };
   if (user.unionId) userInfo.unionId = user.unionId;
   return { userInfo };
-}
-
-interface TicketRow {
-  id: number;
-  platform: string;
-  openid: string;
-  union_id: string | null;
-  nickname: string;
-  avatar: string;
 }
 
 interface IdentityPayload {
@@ -283,117 +194,14 @@ function identityPayload(p: Payload): IdentityPayload {
 function presentedIdentity(db: DB, id: IdentityPayload, now: number): TicketRow {
   if (!id.platform || !id.token) throw new Refusal(MSG.ticketDead);
   if (!id.ticket) throw new Refusal(MSG.platformClosed);
-  const row = db
-    .prepare('SELECT * FROM oauth_tickets WHERE ticket_hash = ? AND expires_at > ? AND used_at IS NULL')
-    .get(sha256(id.ticket), now) as TicketRow | undefined;
+  const row = liveTicket(db, sha256(id.ticket), now);
   if (!row || row.platform !== id.platform || row.openid !== id.token) throw new Refusal(MSG.ticketDead);
   return row;
 }
 
-interface IdentityRow {
-  id: number;
-  member_id: number;
-}
-
-function boundIdentity(db: DB, platform: string, openid: string): IdentityRow | null {
-  return (db.prepare('SELECT id, member_id FROM oauth_identities WHERE platform = ? AND openid = ?').get(platform, openid) as IdentityRow | undefined) ?? null;
-}
-
 function bindIdentity(db: DB, memberId: number, t: TicketRow, now: number): void {
-  const taken = db.prepare('SELECT id FROM oauth_identities WHERE member_id = ? AND platform = ?').get(memberId, t.platform);
-  if (taken) throw new Refusal(MSG.boundElsewhere);
-  db.prepare(
-    `INSERT INTO oauth_identities (member_id, platform, openid, union_id, nickname, avatar, created_at, last_login_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(memberId, t.platform, t.openid, t.union_id, t.nickname, t.avatar, now, now);
-}
-
-// ---- WeChat ----
-
-interface WechatApp {
-  appId: string;
-  secret: string;
-}
-
-/** Credentials come from the environment only: the secret is never stored or shown. */
-export function wechatCredentials(kind: 'mp' | 'app' | 'mini', env: Record<string, string | undefined> = process.env): WechatApp | null {
-  const prefix = `WECHAT_${kind.toUpperCase()}_`;
-  const appId = env[`${prefix}APPID`]?.trim() ?? '';
-  const secret = env[`${prefix}SECRET`]?.trim() ?? '';
-  return appId && secret ? { appId, secret } : null;
-}
-
-/** The one door to WeChat's servers; tests replace `get`. */
-export const wechatHttp = {
-  async get(url: string): Promise<Record<string, unknown>> {
-    const res = await fetch(url, { signal: AbortSignal.timeout(10000) });
-    return (await res.json()) as Record<string, unknown>;
-  },
-};
-
-const WECHAT_API = 'https://api.weixin.qq.com';
-
-async function wechatCall(ctx: { log: { warn: (o: object, m: string) => void } }, url: string): Promise<Record<string, unknown>> {
-  let answer: Record<string, unknown>;
-  try {
-    answer = await wechatHttp.get(url);
-  } catch {
-    ctx.log.warn({}, 'wechat api unreachable');
-    throw new Refusal(MSG.wechatFailed);
-  }
-  if (!answer || typeof answer !== 'object' || (answer.errcode !== undefined && Number(answer.errcode) !== 0)) {
-    // Only the error code is logged: the address carries the secret.
-    ctx.log.warn({ errcode: answer?.errcode }, 'wechat api refused');
-    throw new Refusal(MSG.wechatFailed);
-  }
-  return answer;
-}
-
-/** The web and app authorisations: an authorisation code for the user's record. */
-async function wechatOauthUser(ctx: { log: { warn: (o: object, m: string) => void } }, app: WechatApp, code: string): Promise<PlatformUser> {
-  const q = new URLSearchParams({ appid: app.appId, secret: app.secret, code, grant_type: 'authorization_code' });
-  const token = await wechatCall(ctx, `${WECHAT_API}/sns/oauth2/access_token?${q}`);
-  const openid = typeof token.openid === 'string' ? token.openid : '';
-  const access = typeof token.access_token === 'string' ? token.access_token : '';
-  if (!openid || !access) throw new Refusal(MSG.wechatFailed);
-  const info = await wechatCall(ctx, `${WECHAT_API}/sns/userinfo?${new URLSearchParams({ access_token: access, openid, lang: 'zh_CN' })}`);
-  return {
-    openid,
-    unionId: typeof info.unionid === 'string' ? info.unionid : typeof token.unionid === 'string' ? token.unionid : null,
-    nickname: typeof info.nickname === 'string' ? info.nickname.slice(0, 64) : '',
-    avatar: webAddress(info.headimgurl),
-  };
-}
-
-/** The mini program: a login code for the session key, which opens the user's sealed record. */
-async function wechatMiniUser(
-  ctx: { log: { warn: (o: object, m: string) => void } },
-  app: WechatApp,
-  code: string,
-  iv: string,
-  sealed: string,
-): Promise<PlatformUser> {
-  const q = new URLSearchParams({ appid: app.appId, secret: app.secret, js_code: code, grant_type: 'authorization_code' });
-  const session = await wechatCall(ctx, `${WECHAT_API}/sns/jscode2session?${q}`);
-  const sessionKey = typeof session.session_key === 'string' ? session.session_key : '';
-  const openid = typeof session.openid === 'string' ? session.openid : '';
-  if (!sessionKey || !openid) throw new Refusal(MSG.wechatFailed);
-  let info: Record<string, unknown>;
-  try {
-    const decipher = crypto.createDecipheriv('aes-128-cbc', Buffer.from(sessionKey, 'base64'), Buffer.from(iv, 'base64'));
-    const plain = Buffer.concat([decipher.update(Buffer.from(sealed, 'base64')), decipher.final()]).toString('utf8');
-    info = JSON.parse(plain) as Record<string, unknown>;
-  } catch {
-    throw new Refusal(MSG.wechatFailed);
-  }
-  const watermark = info.watermark as { appid?: unknown } | undefined;
-  if (!watermark || watermark.appid !== app.appId) throw new Refusal(MSG.wechatFailed);
-  return {
-    openid,
-    unionId: typeof session.unionid === 'string' ? session.unionid : typeof info.unionId === 'string' ? info.unionId : null,
-    nickname: typeof info.nickName === 'string' ? info.nickName.slice(0, 64) : '',
-    avatar: webAddress(info.avatarUrl),
-  };
+  if (memberHasPlatform(db, memberId, t.platform)) throw new Refusal(MSG.boundElsewhere);
+  insertIdentity(db, memberId, t, now);
 }
 
 function wechatDev(db: DB): boolean {
@@ -419,21 +227,6 @@ function signInReturnPath(params: Payload): string {
 
 function joinQuery(path: string, query: string): string {
   return path + (path.includes('?') ? '&' : '?') + query;
-}
-
-interface WechatRound {
-  id: number;
-  state: string;
-  return_path: string;
-  dev_openid: string | null;
-  code_hash: string | null;
-  expires_at: number;
-  used_at: number | null;
-}
-
-function liveRound(db: DB, state: string, now: number): WechatRound | null {
-  const row = db.prepare('SELECT * FROM oauth_wechat_states WHERE state = ?').get(state) as WechatRound | undefined;
-  return row && row.used_at === null && row.expires_at > now ? row : null;
 }
 
 /** Which WeChat login the client's build can use, and whether it can work there. */
@@ -470,11 +263,37 @@ function passwordText(p: Payload, key: string, message: string): string {
 }
 
 /**
- * The inviter a code names. A code that names nobody (a stale poster) counts as no invitation: the
- * screen shows no inviter card for it, so the member has no way to drop it and must not be stuck.
+ * The inviter a code names. A code that names nobody (a stale poster, a closed account) counts as
+ * no invitation: the screen shows no inviter card for it, so the member has no way to drop it and
+ * must not be stuck.
  */
 function optionalInviter(db: DB, code: string): MemberRow | null {
   return code ? findByInviteCode(db, code) : null;
+}
+
+/** Where a sign-in request comes from: the network address and the client's device id. */
+function sourceOf(ctx: { request: FastifyRequest; client: { device: Record<string, unknown> | null } }): AttemptSource {
+  const device = ctx.client.device?.deviceId;
+  return { address: ctx.request.ip ?? '', client: typeof device === 'string' ? device.slice(0, 64) : '' };
+}
+
+/** A hash to check unknown accounts against, so they answer no faster than a wrong password. */
+const decoys = new Map<number, Promise<string>>();
+function decoyHash(cost: number): Promise<string> {
+  let h = decoys.get(cost);
+  if (!h) decoys.set(cost, (h = hashPasswordAsync(crypto.randomBytes(16).toString('hex'), cost)));
+  return h;
+}
+
+/** Unlocks an account or a number (operator command): every failed attempt recorded against it. */
+export function unlockSignIn(db: DB, account: string): number {
+  const member = findByAccount(db, account);
+  let n = clearSubject(db, account);
+  if (member) {
+    n += clearSubject(db, `m${member.id}`);
+    if (member.mobile && member.mobile !== account) n += clearSubject(db, member.mobile);
+  }
+  return n;
 }
 
 // ---- routes ----
@@ -485,9 +304,11 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
     const p = ctx.raw;
     const texts = screenTexts(db);
     const inviteCode = str(p, 'invite_code', { default: '', max: 32 });
-    const inviterRow = inviteCode ? findByInviteCode(db, inviteCode) : null;
+    const inviterRow = optionalInviter(db, inviteCode);
 
-    const puts = new Set(openParents(db));
+    // The names the screen accepts as placement parent: the inviter's open accounts when there is
+    // an inviter (nobody outside its network), else the accounts the operator opens to everyone.
+    const puts = new Set(inviterRow ? [] : openParents(db));
     const inviter: InviterCard = { enable: false, avatar: '', username: '', nickname: '', id: 0, mobile: '', invite_code: '', puts: [] };
     if (inviterRow) {
       const open = openPlacementsUnder(db, inviterRow.id);
@@ -507,7 +328,7 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
 
     const parent_account: ParentAccount = { parent_account_id: 0, parent_account_name: '', parent_account_username: '' };
     const named = str(p, 'parent_account_username', { default: '', max: 32 });
-    const parent = named ? placementParent(db, named, 0) : null;
+    const parent = named ? placementParent(db, inviterRow, named, 0) : null;
     if (parent) {
       parent_account.parent_account_id = parent.id;
       parent_account.parent_account_name = parent.nickname;
@@ -540,13 +361,14 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
     app,
     OAUTH_PROFILE_PATH,
     { auth: false, schema: (p) => ({ mode: oneOf(p, 'mode', ['mobile', 'password'] as const, { default: 'mobile' }), p }) },
-    (ctx) => {
+    async (ctx) => {
       const { db } = ctx;
       const now = ctx.now();
       const p = ctx.payload.p;
+      const source = sourceOf(ctx);
       if (ctx.payload.mode === 'mobile') {
         const number = mobile(p, 'mobile', OAUTH_INPUT_MSG.mobileOrCode);
-        checkCode(db, number, 'login', p.code, now);
+        checkSmsCode(db, number, 'login', p.code, now, { source });
         const member = findByMobile(db, number);
         if (!member) throw new Refusal(MSG.mobileUnknown);
         return signedIn(ctx, member);
@@ -555,15 +377,21 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
       const password = typeof p.password === 'string' ? p.password : '';
       if (!password) throw new Refusal(OAUTH_INPUT_MSG.accountPassword);
       const member = findByAccount(db, account);
-      // Locks count per account, whichever of its names was typed; unknown names have their own.
+      // Tries count per account, whichever of its names was typed; unknown names have their own.
       const subject = member ? `m${member.id}` : `n:${account.toLowerCase()}`;
-      assertNotLocked(db, 'password', subject, now);
-      if (!member || !verifyPassword(member, password)) {
-        recordFailure(db, 'password', subject, now);
-        throw new Refusal(MSG.badCredentials);
-      }
-      clearFailures(db, 'password', subject);
-      return signedIn(ctx, member);
+      assertPasswordOpen(db, subject, source, now);
+      // Counted before the hash runs, so guesses sent in parallel cannot all slip past the lock.
+      const attempt = recordFailure(db, 'password', subject, source, now);
+      // Unknown accounts and accounts without a password are checked against a decoy hash, so the
+      // answer takes as long as for a wrong password.
+      const hash = member?.password_hash ?? (await decoyHash(ctx.settings.passwordCost));
+      const ok = (await verifyPasswordAsync({ password_hash: hash }, password)) && !!member?.password_hash;
+      // The account may have been closed or its password changed while the hash ran.
+      const current = member && ok ? findLiveMember(db, member.id) : null;
+      if (!current || current.password_hash !== member!.password_hash) throw new Refusal(MSG.badCredentials);
+      removeFailure(db, attempt);
+      clearFailuresAt(db, 'password', subject, source.address);
+      return signedIn(ctx, current);
     },
   );
 
@@ -581,21 +409,24 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
     const bound = boundIdentity(db, ticket.platform, ticket.openid);
     let member: MemberRow;
     if (bound) {
-      member = findMember(db, bound.member_id)!;
-      db.prepare('UPDATE oauth_identities SET last_login_at = ? WHERE id = ?').run(now, bound.id);
+      const owner = findLiveMember(db, bound.member_id);
+      if (!owner) throw new Refusal(MSG.ticketDead);
+      member = owner;
+      touchIdentity(db, bound.id, now);
     } else {
       const number = mobile(p, 'mobile', OAUTH_INPUT_MSG.validMobile);
       const username = str(p, 'username', { default: '', max: 32 });
       const inviteCode = str(p, 'invite_code', { default: '', max: 32 });
+      if (username && !USERNAME_PATTERN.test(username)) throw new Refusal(MSG.usernameBad);
+      // The code comes first: only the holder of the number learns whether it or a name is taken.
+      const codeId = checkSmsCode(db, number, 'bind', p.bind_code, now, { keep: true, source: sourceOf(ctx) });
       const existing = findByMobile(db, number);
       if (!existing) {
-        if (username && !USERNAME_PATTERN.test(username)) throw new Refusal(MSG.usernameBad);
         if (username && findByUsername(db, username)) throw new Refusal(MSG.usernameTaken);
-      } else if (db.prepare('SELECT id FROM oauth_identities WHERE member_id = ? AND platform = ?').get(existing.id, ticket.platform)) {
+      } else if (memberHasPlatform(db, existing.id, ticket.platform)) {
         throw new Refusal(MSG.boundElsewhere);
       }
       const inviter = existing ? null : optionalInviter(db, inviteCode);
-      checkCode(db, number, 'bind', p.bind_code, now);
       member = db.transaction(() => {
         const target =
           existing ??
@@ -611,10 +442,11 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
             { now, cost: ctx.settings.passwordCost },
           );
         bindIdentity(db, target.id, ticket, now);
+        useCode(db, codeId, now);
         return target;
       })();
     }
-    db.prepare('UPDATE oauth_tickets SET used_at = ? WHERE id = ?').run(now, ticket.id);
+    spendTicket(db, ticket.id, now);
     return signedIn(ctx, member);
   });
 
@@ -644,38 +476,50 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
         };
       },
     },
-    (ctx) => {
+    async (ctx) => {
       const { db } = ctx;
       const now = ctx.now();
       const f = ctx.payload;
+      const source = sourceOf(ctx);
+      takeRegisterTurn(db, source, now);
+      // The code comes first, so nobody learns whether a number or a name is taken without the
+      // number's code. It is used up only with the new account: a refusal below keeps it.
+      const codeId = checkSmsCode(db, f.mobile, 'register', f.code, now, { keep: true, source });
       if (findByUsername(db, f.username)) throw new Refusal(MSG.usernameTaken);
       if (findByMobile(db, f.mobile)) throw new Refusal(MSG.mobileTaken);
+      const inviter = optionalInviter(db, f.inviteCode);
       let parent: MemberRow | null = null;
       if (f.sector === SECTOR_PLACED) {
-        parent = placementParent(db, f.parentUsername, f.parentUsername ? 0 : f.parentId);
+        parent = placementParent(db, inviter, f.parentUsername, f.parentUsername ? 0 : f.parentId);
         if (!parent) throw new Refusal(MSG.parentBad);
       }
-      const inviter = optionalInviter(db, f.inviteCode);
-      // The code is checked last, so a refusal above does not use it up.
-      checkCode(db, f.mobile, 'register', f.code, now);
+      const [passwordHash, payPasswordHash] = await Promise.all([
+        hashPasswordAsync(f.password, ctx.settings.passwordCost),
+        hashPasswordAsync(f.payPassword, ctx.settings.passwordCost),
+      ]);
       const member = db.transaction(() => {
-        // Placement is checked again inside the transaction that takes the place.
-        if (parent && placementPlacesLeft(db, parent) <= 0) throw new Refusal(MSG.parentBad);
+        // Everything checked above is checked again inside the transaction that takes the place:
+        // another registration may have run while the hashes were made.
+        if (findByUsername(db, f.username)) throw new Refusal(MSG.usernameTaken);
+        if (findByMobile(db, f.mobile)) throw new Refusal(MSG.mobileTaken);
+        if (parent && !placementParent(db, inviter, parent.username ?? '', parent.username ? 0 : parent.id)) throw new Refusal(MSG.parentBad);
+        checkSmsCode(db, f.mobile, 'register', f.code, now, { keep: true, source });
         const created = createMember(
           db,
           {
             username: f.username,
             mobile: f.mobile,
-            password: f.password,
-            payPassword: f.payPassword,
+            passwordHash,
+            payPasswordHash,
             sector: f.sector,
             parentId: parent?.id ?? null,
             inviterId: inviter?.id ?? null,
           },
           { now, cost: ctx.settings.passwordCost },
         );
+        useCode(db, codeId, now);
         const avatar = pictureUrl('avatar', `member-${created.id}`, Array.from(f.username)[0]!.toUpperCase());
-        db.prepare('UPDATE members SET avatar = ? WHERE id = ?').run(avatar, created.id);
+        setAvatar(db, created.id, avatar);
         return { ...created, avatar };
       })();
       return signedIn(ctx, member);
@@ -696,15 +540,11 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
       const returnPath = signInReturnPath(ctx.payload.params);
       // In development one browser is one WeChat user: its device id stands for the openid.
       const deviceId = String(ctx.client.device?.deviceId ?? '') || crypto.randomBytes(8).toString('hex');
-      db.prepare(
-        'INSERT INTO oauth_wechat_states (state, return_path, dev_openid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(state, returnPath, dev ? `dev_${sha256(deviceId).slice(0, 24)}` : null, now, now + WECHAT_ROUND_TTL_MS);
-      db.prepare('DELETE FROM oauth_wechat_states WHERE expires_at <= ?').run(now - 24 * 3600 * 1000);
+      insertRound(db, state, returnPath, dev ? `dev_${sha256(deviceId).slice(0, 24)}` : null, now, now + WECHAT_ROUND_TTL_MS);
       const origin = publicOrigin(ctx.request, ctx.settings.publicBaseUrl);
       if (dev) return { redirect_uri: `${origin}${WECHAT_DEV_AUTHORIZE_PATH}?state=${state}` };
       const back = joinQuery(origin + returnPath, 'cb=mp');
-      const q = new URLSearchParams({ appid: credentials!.appId, redirect_uri: back, response_type: 'code', scope: 'snsapi_userinfo', state });
-      return { redirect_uri: `https://open.weixin.qq.com/connect/oauth2/authorize?${q}#wechat_redirect` };
+      return { redirect_uri: wechatAuthorizeUrl(credentials!, back, state) };
     },
   );
 
@@ -721,7 +561,7 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
         .send('<!doctype html><meta charset="utf-8"><title>授权失败</title><p>授权已失效，请返回重新登录。</p>');
     }
     const code = crypto.randomBytes(16).toString('hex');
-    db.prepare('UPDATE oauth_wechat_states SET code_hash = ? WHERE id = ?').run(sha256(code), round.id);
+    setRoundCode(db, round.id, sha256(code));
     // The return path was built by this server; it is always the app's own sign-in screen.
     return reply.redirect(joinQuery(round.return_path, `cb=mp&code=${code}&state=${state}`), 302);
   });
@@ -744,7 +584,7 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
       let user: PlatformUser;
       if (round.dev_openid) {
         if (!wechatDev(db) || round.code_hash !== sha256(ctx.payload.code)) throw new Refusal(MSG.ticketDead);
-        db.prepare('UPDATE oauth_wechat_states SET used_at = ? WHERE id = ?').run(now, round.id);
+        spendRound(db, round.id, now);
         user = {
           openid: round.dev_openid,
           nickname: `微信用户${round.dev_openid.slice(-4)}`,
@@ -754,7 +594,7 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
         const credentials = wechatCredentials('mp');
         if (!credentials) throw new Refusal(MSG.mpClosed);
         // The round is spent before the exchange, so a code cannot be traded twice.
-        db.prepare('UPDATE oauth_wechat_states SET used_at = ? WHERE id = ?').run(now, round.id);
+        spendRound(db, round.id, now);
         user = await wechatOauthUser(ctx, credentials, ctx.payload.code);
       }
       return issueTicket(db, 'wechat.mp', user, ctx.now());

@@ -107,6 +107,24 @@ describe('settings', () => {
     expect(verifyPayPassword(findMember(t.db, member.id), '654321')).toBe(true);
   });
 
+  it.each([
+    { alias: 'edit_password', path: 'app/accounts/settings/password', form: { password: 'abcdef1', password_confirmed: 'abcdef1' } },
+    { alias: 'pay_password', path: 'app/accounts/settings/pay_password', form: { password: '654321', password_confirmed: '654321' } },
+    { alias: 'edit_mobile', path: 'app/accounts/settings/mobile', form: { new_mobile: '13712340077', new_code: TEST_SMS_CODE } },
+  ])('$alias codes share the per-number lock of sign-in: fresh codes do not buy more guesses', async ({ alias, path, form }) => {
+    const { member, token } = await t.signIn();
+    for (let round = 0; round < 5; round++) {
+      await sms(member.mobile!, alias);
+      expect(await t.call(path, { ...form, mobile: member.mobile, code: '0000' }, token)).toMatchObject({ state: false, msg: '验证码错误' });
+      t.clock.advance(61_000);
+    }
+    await sms(member.mobile!, alias);
+    if (alias === 'edit_mobile') await sms(form.new_mobile!, alias);
+    const r = await t.call(path, { ...form, mobile: member.mobile, code: TEST_SMS_CODE }, token);
+    expect(r).toMatchObject({ state: false, msg: expect.stringMatching(/^尝试次数过多/) });
+    expect(findMember(t.db, member.id)).toEqual(member);
+  });
+
   it('closes the account: tokens revoked, no way back in, mobile free again', async () => {
     const { member, token } = await t.signIn();
     expect(await t.call('app/accounts/settings/destroy', {}, token)).toMatchObject({ state: true });

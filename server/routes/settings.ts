@@ -4,7 +4,15 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { DB } from '../db/index.js';
-import { type MemberRow, hashToken, maskMobile, revokeMemberTokens, setPassword, setPayPassword } from '../db/members.js';
+import {
+  type MemberRow,
+  hashPasswordAsync,
+  hashToken,
+  maskMobile,
+  revokeMemberTokens,
+  setPasswordHash,
+  setPayPasswordHash,
+} from '../db/members.js';
 import { Refusal, int, route, str, withToken } from '../http.js';
 import { pictureUrl } from '../media.js';
 import { verifySmsCode } from './core.js';
@@ -201,7 +209,7 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     return null;
   });
 
-  route(app, SETTINGS_PASSWORD_PATH, { auth: true }, (ctx) => {
+  route(app, SETTINGS_PASSWORD_PATH, { auth: true }, async (ctx) => {
     const p = ctx.payload;
     const current = ownMobile(ctx.member, text(p, 'mobile'));
     const password = text(p, 'password');
@@ -209,21 +217,22 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     if (len < 6 || len > 32) throw new Refusal(MSG.password);
     if (password !== text(p, 'password_confirmed')) throw new Refusal(MSG.confirm);
     verifySmsCode(ctx.db, current, 'edit_password', p.code, ctx.now());
+    const hash = await hashPasswordAsync(password, ctx.settings.passwordCost);
     ctx.db.transaction(() => {
-      setPassword(ctx.db, ctx.member.id, password, ctx.settings.passwordCost);
+      setPasswordHash(ctx.db, ctx.member.id, hash);
       revokeOtherTokens(ctx.db, ctx.member.id, ctx.token);
     })();
     return null;
   });
 
-  route(app, SETTINGS_PAY_PASSWORD_PATH, { auth: true }, (ctx) => {
+  route(app, SETTINGS_PAY_PASSWORD_PATH, { auth: true }, async (ctx) => {
     const p = ctx.payload;
     const current = ownMobile(ctx.member, text(p, 'mobile'));
     const password = text(p, 'password');
     if (!/^\d{6}$/.test(password)) throw new Refusal(MSG.payPassword);
     if (password !== text(p, 'password_confirmed')) throw new Refusal(MSG.confirm);
     verifySmsCode(ctx.db, current, 'pay_password', p.code, ctx.now());
-    setPayPassword(ctx.db, ctx.member.id, password, ctx.settings.passwordCost);
+    setPayPasswordHash(ctx.db, ctx.member.id, await hashPasswordAsync(password, ctx.settings.passwordCost));
     return null;
   });
 

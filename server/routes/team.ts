@@ -31,10 +31,10 @@ import { Refusal, type Payload, oneOf, page, paged, route, str } from '../http.j
 import { shopDay } from '../util/shop-time.js';
 import { pictureUrl } from '../media.js';
 import { POSTER_COUNT, drawPoster, drawQrCode } from '../media-posters.js';
-import { USERNAME_PATTERN, placementPlacesLeft } from './oauth.js';
-import { readSetting } from './core.js';
+import { inNetwork, MAX_DEPTH, placementPlacesLeft } from '../db/placement.js';
+import { readSetting } from '../db/settings.js';
+import { USERNAME_PATTERN } from './oauth.js';
 
-const MAX_DEPTH = 50;
 const TREE_LIMIT = 1000;
 const INVITE_CODE_PATTERN = /^[A-Za-z0-9]{1,32}$/;
 
@@ -173,16 +173,6 @@ export function placementTree(db: DB, member: MemberRow): TreeNode[] {
   for (const m of rows) nodes.get(m.parent_id!)?.children.push(nodes.get(m.id)!);
   for (const node of nodes.values()) node.is_leaf = node.children.length === 0;
   return [top];
-}
-
-/** True when `account` is the member or placed somewhere under the member. */
-function inNetwork(db: DB, member: MemberRow, account: MemberRow): boolean {
-  let current: MemberRow | null = account;
-  for (let i = 0; current && i <= MAX_DEPTH; i++) {
-    if (current.id === member.id) return true;
-    current = current.parent_id ? findMember(db, current.parent_id) : null;
-  }
-  return false;
 }
 
 // ---- routes ----
