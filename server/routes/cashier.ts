@@ -19,6 +19,7 @@ import { type CartLine, cartLinesOf, removeCartItems } from '../db/cart.js';
 import type { DB } from '../db/index.js';
 import { enabledDiscounts, hasLiveOrder, insertOrder, orderSnTaken, takeStock } from '../db/orders.js';
 import { Refusal, int, route } from '../http.js';
+import { repeatOf } from '../once.js';
 import type { Payload } from '../http.js';
 import { pictureUrl } from '../media.js';
 import { shopTime } from '../util/shop-time.js';
@@ -149,16 +150,19 @@ export default async function cashier(app: FastifyInstance): Promise<void> {
         remark: typeof p.remark === 'string' ? p.remark.trim().slice(0, 200) : '',
       }),
     },
-    (ctx): PurchaseData => {
+    (ctx) => {
+      // a repeat of the same confirmation answers the order it made
+      const [once, earlier] = repeatOf(ctx, PURCHASE_PATH);
+      if (earlier) return earlier;
       const db = ctx.db;
       const memberId = ctx.member.id;
       const nowMs = ctx.now();
       const now = Math.floor(nowMs / 1000);
       const { ids, address_id, discounts, remark } = ctx.payload;
 
-      // IMMEDIATE: the write lock is taken before the stock is read, so no other writer can
-      // sell the same last item between the check and the update.
-      return db.transaction((): PurchaseData => {
+      // An immediate transaction: the write lock is taken before the stock is read, so no other
+      // writer can sell the same last item between the check and the update.
+      return once.run((): PurchaseData => {
         const lines = cartLinesOf(db, memberId, ids);
         if (!lines) throw new Refusal(GONE_MSG);
         const address = findAddress(db, memberId, address_id);
@@ -220,7 +224,7 @@ export default async function cashier(app: FastifyInstance): Promise<void> {
         );
         if (removeCartItems(db, memberId, ids) !== ids.length) throw new Refusal(GONE_MSG);
         return { order_sn: orderSn };
-      }).immediate();
+      });
     },
   );
 }

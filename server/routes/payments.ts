@@ -20,7 +20,8 @@ import {
 import type { DB } from '../db/index.js';
 import { type OrderRow, findMemberOrder } from '../db/orders.js';
 import { insertPayment } from '../db/payments.js';
-import { Refusal, oneOf, route, str } from '../http.js';
+import { Answer, Refusal, oneOf, route, str } from '../http.js';
+import { repeatOf } from '../once.js';
 import { pictureUrl } from '../media.js';
 import type { ServerSettings } from '../settings.js';
 import { escapeHtml } from '../util/escape.js';
@@ -57,6 +58,36 @@ export function hashPaymentToken(token: string): string {
 export function publicOrigin(settings: ServerSettings, request: FastifyRequest): string {
   if (settings.publicBaseUrl) return settings.publicBaseUrl;
   return `${request.protocol}://${request.host}`;
+}
+
+/** What a payment request made: no secret, so it may be kept as the reply of a one-time key. */
+interface PaymentMade {
+  order_id: number;
+  order_sn: string;
+  amount: number;
+  created_at: number;
+}
+
+/** The parameters of a method for a payment page; the same page and token give the same parameters. */
+function paymentParams(made: PaymentMade, alias: PaymentAlias, token: string, origin: string): PaymentParams {
+  const page = `${origin}${SIMULATED_PAY_PAGE}?token=${token}`;
+  if (alias === 'alipay.h5') {
+    return (
+      `<form name="alipaysubmit" method="post" action="${escapeHtml(page)}">` +
+      `<input type="hidden" name="out_trade_no" value="${escapeHtml(made.order_sn)}"/>` +
+      `<input type="hidden" name="total_amount" value="${made.amount}"/>` +
+      `<input type="submit" value="支付" style="display:none"/></form>`
+    );
+  }
+  if (alias === 'wechat.h5') return { h5_url: page };
+  if (isSandpay(alias)) return { sand_query_link: page };
+  // The in-app and bridge channels need the real payment services; the simulated ones only
+  // hand over well-formed parameters.
+  const nonce = crypto.createHash('sha256').update(`nonce:${token}`).digest('hex').slice(0, 16);
+  const prepay = `prepay_id=sim${made.order_id}_${nonce}`;
+  const sign = crypto.createHash('sha256').update(`${made.order_sn}:${nonce}`).digest('hex');
+  if (alias === 'alipay.app') return `app_id=simulated&out_trade_no=${made.order_sn}&total_amount=${made.amount}&sign=${sign}`;
+  return { appId: 'wx-simulated', timeStamp: String(made.created_at), nonceStr: nonce, package: prepay, signType: 'RSA', paySign: sign };
 }
 
 /** A member's order that can still be paid; anything else is refused with the reason. */
@@ -116,40 +147,31 @@ export default async function payments(app: FastifyInstance): Promise<void> {
         alias: oneOf(p, 'alias', PAYMENT_ALIASES, { message: NO_PAY_METHOD_MSG }),
       }),
     },
-    (ctx): PaymentParams => {
-      const db = ctx.db;
-      const { alias } = ctx.payload;
-      const order = payableOrder(db, ctx.member.id, ctx.payload.order_sn);
-      const nowSeconds = Math.floor(ctx.now() / 1000);
-      const token = crypto.randomBytes(24).toString('base64url');
-      insertPayment(db, {
-        order_id: order.id,
-        member_id: ctx.member.id,
-        method: alias,
-        amount: order.amount,
-        token_hash: hashPaymentToken(token),
-        created_at: nowSeconds,
-        expires_at: nowSeconds + PAYMENT_TTL_SECONDS,
-      });
-
-      const page = `${publicOrigin(ctx.settings, ctx.request)}${SIMULATED_PAY_PAGE}?token=${token}`;
-      if (alias === 'alipay.h5') {
-        return (
-          `<form name="alipaysubmit" method="post" action="${escapeHtml(page)}">` +
-          `<input type="hidden" name="out_trade_no" value="${escapeHtml(order.order_sn)}"/>` +
-          `<input type="hidden" name="total_amount" value="${order.amount}"/>` +
-          `<input type="submit" value="支付" style="display:none"/></form>`
-        );
-      }
-      if (alias === 'wechat.h5') return { h5_url: page };
-      if (isSandpay(alias)) return { sand_query_link: page };
-      // The in-app and bridge channels need the real payment services; the simulated ones only
-      // hand over well-formed parameters.
-      const nonce = crypto.randomBytes(8).toString('hex');
-      const prepay = `prepay_id=sim${order.id}_${nonce}`;
-      const sign = crypto.createHash('sha256').update(`${order.order_sn}:${nonce}`).digest('hex');
-      if (alias === 'alipay.app') return `app_id=simulated&out_trade_no=${order.order_sn}&total_amount=${order.amount}&sign=${sign}`;
-      return { appId: 'wx-simulated', timeStamp: String(nowSeconds), nonceStr: nonce, package: prepay, signType: 'RSA', paySign: sign };
+    (ctx): Answer => {
+      const { alias, order_sn: orderSn } = ctx.payload;
+      // the page's token: random, or made from the one-time key so that a repeat of the same
+      // confirmation answers the same page without the token ever being stored
+      const [once, earlier] = repeatOf(ctx, PAYMENT_METHOD_PATH);
+      const token = once.key
+        ? crypto.createHmac('sha256', once.key).update(`payment:${ctx.member.id}:${orderSn}:${alias}`).digest('base64url')
+        : crypto.randomBytes(24).toString('base64url');
+      const made =
+        earlier ??
+        once.run((): PaymentMade => {
+          const order = payableOrder(ctx.db, ctx.member.id, orderSn);
+          const createdAt = Math.floor(ctx.now() / 1000);
+          insertPayment(ctx.db, {
+            order_id: order.id,
+            member_id: ctx.member.id,
+            method: alias,
+            amount: order.amount,
+            token_hash: hashPaymentToken(token),
+            created_at: createdAt,
+            expires_at: createdAt + PAYMENT_TTL_SECONDS,
+          });
+          return { order_id: order.id, order_sn: order.order_sn, amount: order.amount, created_at: createdAt };
+        });
+      return new Answer(paymentParams(made.data as PaymentMade, alias, token, publicOrigin(ctx.settings, ctx.request)));
     },
   );
 }

@@ -29,6 +29,7 @@ import {
 import { MOBILE_PATTERN, Refusal, page, paged, route, withMsg } from '../http.js';
 import type { Answer, Payload, RouteContext } from '../http.js';
 import { pictureUrl } from '../media.js';
+import { type OnceAction, repeatOf } from '../once.js';
 import { WALLETS, type WalletType, walletBalances } from '../db/accounts.js';
 import type { DB } from '../db/index.js';
 import { type MemberRow, maskMobile } from '../db/members.js';
@@ -266,39 +267,44 @@ type MemberContext = RouteContext<Payload, MemberRow>;
 /**
  * Files a checked withdrawal: refused when the wallet does not cover the amount, then the pay
  * password (checked outside the ledger's transaction, so a wrong try is counted even though the
- * request fails); the fee is taken at the current rate.
+ * request fails); the fee is taken at the current rate. `once` records the reply under the
+ * request's one-time key (the route has answered a repeat of it before any check).
  */
-export function fileWithdrawal(ctx: MemberContext, wallet: WalletType, method: number, amount: number, fields: Record<string, string>): Answer {
+export function fileWithdrawal(ctx: MemberContext, once: OnceAction, wallet: WalletType, method: number, amount: number, fields: Record<string, string>): Answer {
   if (amount > walletBalance(ctx.db, ctx.member.id, wallet)) throw new Refusal(INSUFFICIENT_MSG);
   checkPayPassword(ctx.db, ctx.member, ctx.payload.pay_password, ctx.now());
-  const rate = feeRates(ctx.db).withdrawal;
-  const id = applyWithdrawal(ctx.db, {
-    memberId: ctx.member.id,
-    wallet,
-    method,
-    amount,
-    fee: feeFen(amount, rate),
-    rate,
-    fields,
-    at: Math.floor(ctx.now() / 1000),
+  return once.run(() => {
+    const rate = feeRates(ctx.db).withdrawal;
+    const id = applyWithdrawal(ctx.db, {
+      memberId: ctx.member.id,
+      wallet,
+      method,
+      amount,
+      fee: feeFen(amount, rate),
+      rate,
+      fields,
+      at: Math.floor(ctx.now() / 1000),
+    });
+    return withMsg({ id }, '申请成功');
   });
-  return withMsg({ id }, '申请成功');
 }
 
-/** Moves a checked transfer, with the same balance and pay-password checks, at the current transfer rate. */
-export function fileTransfer(ctx: MemberContext, wallet: WalletType, to: MemberRow, amount: number, remark: string): Answer {
+/** Moves a checked transfer, with the same key, balance and pay-password checks, at the current transfer rate. */
+export function fileTransfer(ctx: MemberContext, once: OnceAction, wallet: WalletType, to: MemberRow, amount: number, remark: string): Answer {
   if (amount > walletBalance(ctx.db, ctx.member.id, wallet)) throw new Refusal(INSUFFICIENT_MSG);
   checkPayPassword(ctx.db, ctx.member, ctx.payload.pay_password, ctx.now());
-  const id = transferBetween(ctx.db, {
-    from: ctx.member.id,
-    to: to.id,
-    wallet,
-    amount,
-    fee: feeFen(amount, feeRates(ctx.db).transfer),
-    remark,
-    at: Math.floor(ctx.now() / 1000),
+  return once.run(() => {
+    const id = transferBetween(ctx.db, {
+      from: ctx.member.id,
+      to: to.id,
+      wallet,
+      amount,
+      fee: feeFen(amount, feeRates(ctx.db).transfer),
+      remark,
+      at: Math.floor(ctx.now() / 1000),
+    });
+    return withMsg({ id }, '转账成功');
   });
-  return withMsg({ id }, '转账成功');
 }
 
 export default async function wallets(app: FastifyInstance): Promise<void> {
@@ -318,6 +324,8 @@ export default async function wallets(app: FastifyInstance): Promise<void> {
   });
 
   route(app, WITHDRAWAL_APPLY_PATH, { auth: true }, (ctx) => {
+    const [once, earlier] = repeatOf(ctx, WITHDRAWAL_APPLY_PATH);
+    if (earlier) return earlier;
     const p = ctx.payload;
     const wallet = walletOf(p);
     if (!WITHDRAWAL_WALLETS.includes(wallet)) throw new Refusal('该钱包不支持提现');
@@ -325,7 +333,7 @@ export default async function wallets(app: FastifyInstance): Promise<void> {
     if (!method) throw new Refusal('请选择提现方式');
     const amount = typedFen(p, 'amount', '请输入正确的提现金额');
     const fields = checkedFields(p, method.inputs.filter((key): key is MethodField => key !== 'amount'));
-    return fileWithdrawal(ctx, wallet, method.type, amount, fields);
+    return fileWithdrawal(ctx, once, wallet, method.type, amount, fields);
   });
 
   route(app, TRANSFER_INFORMATION_PATH, { auth: true }, (ctx): TransferData => {
@@ -351,10 +359,12 @@ export default async function wallets(app: FastifyInstance): Promise<void> {
   });
 
   route(app, TRANSFER_ACTION_PATH, { auth: true }, (ctx) => {
+    const [once, earlier] = repeatOf(ctx, TRANSFER_ACTION_PATH);
+    if (earlier) return earlier;
     const p = ctx.payload;
     const wallet = transferWallet(p);
     const to = recipientOf(ctx.db, ctx.member, p);
     const amount = typedFen(p, 'amount', '请输入正确的转账金额');
-    return fileTransfer(ctx, wallet, to, amount, text(p, 'remark').slice(0, 100));
+    return fileTransfer(ctx, once, wallet, to, amount, text(p, 'remark').slice(0, 100));
   });
 }

@@ -1,0 +1,89 @@
+// Money actions performed at most once per one-time key and member. A repeat of a key (a retry
+// after a reply that came too late for the phone) is answered with the first reply; a key sent
+// with another action or other fields is refused. The first reply is recorded in the same
+// transaction as the movement, so a refusal records nothing and the same key may try again.
+import crypto from 'node:crypto';
+
+import { ACTION_KEY_FIELD, ACTION_KEY_PATTERN, actionPrint } from '../src/contract/action-key.js';
+import { findActionKey, saveActionKey } from './db/action-keys.js';
+import type { MemberRow } from './db/members.js';
+import { Answer, Refusal, type RouteContext } from './http.js';
+
+export const ACTION_KEY_MSG = {
+  invalid: '请求标识无效，请返回重新提交',
+  reused: '该请求标识已用于另一笔操作，请返回重新提交',
+} as const;
+
+/** Fields that do not change what an action is: the pay password stays out of the stored print. */
+const NOT_PRINTED = ['pay_password'];
+
+interface StoredReply {
+  data: unknown;
+  msg?: string;
+  top?: Record<string, unknown>;
+}
+
+export interface OnceAction {
+  /** the key as sent; null when the payload carries none (the action runs every time) */
+  key: string | null;
+  /** the first reply of this key, or null when the key is new or absent */
+  replay(): Answer | null;
+  /**
+   * Runs `perform` in one immediate transaction that also records its reply under the key; a
+   * twin request that recorded first is answered with its reply instead.
+   */
+  run(perform: () => unknown): Answer;
+}
+
+const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+
+function asAnswer(value: unknown): Answer {
+  return value instanceof Answer ? value : new Answer(value);
+}
+
+export function actionOnce(ctx: RouteContext<unknown, MemberRow>, action: string): OnceAction {
+  const sent = ctx.raw[ACTION_KEY_FIELD];
+  const db = ctx.db;
+  const memberId = ctx.member.id;
+  if (sent === undefined || sent === null || sent === '') {
+    return { key: null, replay: () => null, run: (perform) => asAnswer(db.transaction(perform).immediate()) };
+  }
+  if (typeof sent !== 'string' || !ACTION_KEY_PATTERN.test(sent)) throw new Refusal(ACTION_KEY_MSG.invalid);
+  const keyHash = sha256(sent);
+  const fingerprint = sha256(`${action}\n${actionPrint(ctx.raw, NOT_PRINTED)}`);
+
+  const replay = (): Answer | null => {
+    const row = findActionKey(db, memberId, keyHash);
+    if (!row) return null;
+    if (row.action !== action || row.fingerprint !== fingerprint) throw new Refusal(ACTION_KEY_MSG.reused);
+    const first = JSON.parse(row.reply) as StoredReply;
+    return new Answer(first.data, undefined, first.top ?? {}, first.msg);
+  };
+
+  const run = (perform: () => unknown): Answer =>
+    db
+      .transaction((): Answer => {
+        const earlier = replay();
+        if (earlier) return earlier;
+        const answer = asAnswer(perform());
+        const stored: StoredReply = { data: answer.data, msg: answer.msg, top: answer.top };
+        saveActionKey(db, {
+          member_id: memberId,
+          key_hash: keyHash,
+          action,
+          fingerprint,
+          reply: JSON.stringify(stored),
+          created_at: Math.floor(ctx.now() / 1000),
+        });
+        return answer;
+      })
+      .immediate();
+
+  return { key: sent, replay, run };
+}
+
+/** The request's one-time key, and the first reply when this is a repeat of it (answer that and stop). */
+export function repeatOf(ctx: RouteContext<unknown, MemberRow>, action: string): [OnceAction, Answer | null] {
+  const once = actionOnce(ctx, action);
+  return [once, once.replay()];
+}
