@@ -4,6 +4,7 @@
 import { createScreen } from '../../norvak_common/scaffold/screen';
 import { standardAction } from '../../norvak_common/scaffold/conventions';
 // components
+import { createActionKey } from '../../components/money/actionKey';
 import { asRecord } from '../../components/wallet/blocks';
 import { computeAmount as figures } from '../../components/wallet/fees';
 import { blankPasswordEntry, closePasswordEntry, openPasswordEntry } from '../../components/wallet/password';
@@ -45,13 +46,20 @@ export function createTransferScreen() {
   const onInput = () => openPasswordEntry(() => record.data.sections.password);
   const blurInput = () => closePasswordEntry(record.data.sections.password);
 
+  // kept while the same confirmation is sent again after a lost reply
+  const once = createActionKey();
+
   function transferAction(): boolean {
     return standardAction({
       loading: '转账处理中...',
       path: TRANSFER_ACTION_PATH,
-      payload: record.renders?.formData ?? {},
+      payload: once.stamp(record.renders?.formData ?? {}),
       success: '转账成功',
-      then: () => screen.later(() => screen.navigateAction('account.wallets', {}, 'navigate'), 1500),
+      then: () => {
+        once.settle();
+        screen.later(() => screen.navigateAction('account.wallets', {}, 'navigate'), 1500);
+      },
+      onFail: () => once.settle(),
     });
   }
 

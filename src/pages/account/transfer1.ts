@@ -5,6 +5,7 @@ import { createScreen } from '../../norvak_common/scaffold/screen';
 import { standardAction } from '../../norvak_common/scaffold/conventions';
 import { fenText } from '../../norvak_common/money';
 // components
+import { createActionKey } from '../../components/money/actionKey';
 import { blankPasswordEntry, closePasswordEntry, openPasswordEntry } from '../../components/wallet/password';
 import type { PasswordEntry } from '../../components/wallet/password';
 // types
@@ -43,15 +44,22 @@ export function createTransfer1Screen() {
   });
   const { record } = screen;
 
+  // kept while the same confirmation is sent again after a lost reply
+  const once = createActionKey();
+
   function transferAction(): boolean {
     const form = record.renders?.formData ?? { amount: '' };
     return standardAction({
       validate: () => invalidAmount(form.amount) && '转账金额无效',
       loading: '转账中...',
       path: TRANSFER1_ACTION_PATH,
-      payload: { ...form },
+      payload: once.stamp({ ...form }),
       success: '转账成功',
-      then: () => screen.later(() => screen.navigateAction('account.wallets', {}, 'navigate'), 1500),
+      then: () => {
+        once.settle();
+        screen.later(() => screen.navigateAction('account.wallets', {}, 'navigate'), 1500);
+      },
+      onFail: () => once.settle(),
     });
   }
 

@@ -7,6 +7,7 @@ import type { ListRecord } from '../../norvak_common/scaffold/conventions';
 import { isMobile, toastAlert } from '../../norvak_common/common';
 import { fenText, yuan } from '../../norvak_common/money';
 // components
+import { createActionKey } from '../../components/money/actionKey';
 import { asRecord } from '../../components/wallet/blocks';
 import { blankPasswordEntry, closePasswordEntry, openPasswordEntry } from '../../components/wallet/password';
 import type { PasswordEntry } from '../../components/wallet/password';
@@ -92,13 +93,18 @@ export function createWallets1Screen() {
     record.shows.withdrawal = true;
   }
 
+  // kept while the same application is sent again after a lost reply
+  const once = createActionKey();
+
   function withdrawalAction(): boolean {
     return standardAction({
       loading: '申请中...',
       path: WITHDRAWAL1_APPLY_PATH,
-      payload: { ...record.data.sections.withdrawal },
+      payload: once.stamp({ ...record.data.sections.withdrawal }),
       success: '申请成功',
+      onFail: () => once.settle(),
       then: () => {
+        once.settle();
         screen.closePopup('withdrawal');
         screen.initInformation();
       },

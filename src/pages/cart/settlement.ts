@@ -6,6 +6,7 @@ import { standardAction } from '../../norvak_common/scaffold/conventions';
 import { build } from '../../norvak_common/modules/request';
 import { removeArrItem, toastAlert, toastLoading, toastLoadingHide } from '../../norvak_common/common';
 // components
+import { createActionKey } from '../../components/money/actionKey';
 import { blankAddressSections, blankAddressShows, createAddressForm } from '../../components/address/addressForm';
 import type { AddressFormSections, AddressFormShows } from '../../components/address/addressForm';
 // types
@@ -98,15 +99,22 @@ export function createSettlementScreen() {
     return sections().formData.discounts.includes(alias);
   }
 
+  // kept while the same order is placed again after a lost reply
+  const once = createActionKey();
+
   function purchaseAction(): void {
     const formData = sections().formData;
     standardAction({
       validate: () => (whole(formData.address_id) <= 0 ? NO_ADDRESS_MSG : false),
       loading: '正在下单...',
       path: PURCHASE_PATH,
-      payload: formData,
+      payload: once.stamp(formData),
       success: '下单成功',
-      then: (reply) => screen.later(() => screen.navigateAction('cashier', reply.data ?? {}), 1500),
+      then: (reply) => {
+        once.settle();
+        screen.later(() => screen.navigateAction('cashier', reply.data ?? {}), 1500);
+      },
+      onFail: () => once.settle(),
     });
   }
 

@@ -6,6 +6,8 @@ import { platform } from '../../platform/current';
 import { createScreen } from '../../norvak_common/scaffold/screen';
 import { build } from '../../norvak_common/modules/request';
 import { toastAlert, toastLoading, toastLoadingHide } from '../../norvak_common/common';
+// components
+import { createActionKey } from '../../components/money/actionKey';
 // types
 import { NO_PAY_METHOD_MSG, PAYMENT_INFORMATION_PATH, PAYMENT_METHOD_PATH, isSandpay } from '../../contract/cashier';
 import type { PaymentInformationData, SandpayPopup } from '../../contract/cashier';
@@ -154,6 +156,9 @@ export function createCashierScreen() {
     }
   }
 
+  // kept while the same payment is asked for again after a lost reply
+  const once = createActionKey();
+
   function getPaymentParams(): void {
     const formData = form();
     if (!formData.alias) {
@@ -164,11 +169,15 @@ export function createCashierScreen() {
     toastLoading('请稍候...');
     build(
       PAYMENT_METHOD_PATH,
-      formData,
+      once.stamp(formData),
       'POST',
       (reply) => payWith(alias, reply.data),
       (reply) => toastAlert(reply.msg),
-      () => toastLoadingHide(),
+      () => {
+        toastLoadingHide();
+        // any answer settles this confirmation; only a lost reply keeps the key for the next tap
+        once.settle();
+      },
       true,
     );
   }

@@ -4,6 +4,7 @@
 import { createScreen } from '../../../norvak_common/scaffold/screen';
 import { standardAction } from '../../../norvak_common/scaffold/conventions';
 // components
+import { createActionKey } from '../../../components/money/actionKey';
 import { asRecord } from '../../../components/wallet/blocks';
 import { computeAmount as figures } from '../../../components/wallet/fees';
 import { blankPasswordEntry, closePasswordEntry, openPasswordEntry } from '../../../components/wallet/password';
@@ -66,13 +67,20 @@ export function createWithdrawalScreen() {
   const onInput = () => openPasswordEntry(() => sections().password);
   const blurInput = () => closePasswordEntry(sections().password);
 
+  // kept while the same application is sent again after a lost reply
+  const once = createActionKey();
+
   function withdrawalAction(): boolean {
     return standardAction({
       loading: '提现申请...',
       path: WITHDRAWAL_APPLY_PATH,
-      payload: record.renders?.formData ?? {},
+      payload: once.stamp(record.renders?.formData ?? {}),
       success: '申请成功',
-      then: () => screen.later(() => screen.navigateAction('account.wallets', {}, 'navigate'), 1500),
+      then: () => {
+        once.settle();
+        screen.later(() => screen.navigateAction('account.wallets', {}, 'navigate'), 1500);
+      },
+      onFail: () => once.settle(),
     });
   }
 
