@@ -66,6 +66,33 @@ describe('wallet', () => {
     await expect.poll(() => top().locator('.wallets-main__amount').textContent(), { timeout: 5000 }).toBe('118.00');
   });
 
+  it('transfer: a reply lost on its way back is retried with the same key and moves the money once', async () => {
+    await j.signInAs('demo');
+    await j.shop('setting', 'wallet_transfer_rate', '0');
+    await j.goto('/pages/account/transfer?username=demo2&type=balance');
+    const screen = top();
+    await expect.poll(() => screen.getByText('转账费率').isVisible(), { timeout: 10000 }).toBe(true);
+    const before = { me: walletBalance(db(), memberId('demo'), 'balance'), them: walletBalance(db(), memberId('demo2'), 'balance') };
+    // the server performs the first send, but its reply never reaches the phone
+    let lost = 0;
+    await j.page.route('**/api/app/v2/accounts/wallets/transfers/action', async (route) => {
+      if (lost > 0) return route.continue();
+      lost += 1;
+      await route.fetch();
+      await route.abort('failed');
+    });
+    await screen.getByPlaceholder('请输入金额').fill('2.00');
+    await typePassword('123456');
+    await screen.getByText('确认转账').click();
+    await expect.poll(() => j.page.getByText('网络错误，请稍后再试').filter({ visible: true }).count(), { timeout: 5000 }).toBeGreaterThan(0);
+    expect(walletBalance(db(), memberId('demo'), 'balance')).toBe(before.me - 200);
+    await screen.getByText('确认转账').click();
+    await expect.poll(() => j.page.getByText('转账成功').filter({ visible: true }).count(), { timeout: 5000 }).toBeGreaterThan(0);
+    await j.page.unroute('**/api/app/v2/accounts/wallets/transfers/action');
+    expect(walletBalance(db(), memberId('demo'), 'balance')).toBe(before.me - 200);
+    expect(walletBalance(db(), memberId('demo2'), 'balance')).toBe(before.them + 200);
+  });
+
   it('withdrawal: methods switch their fields, and an application takes the amount until rejected', async () => {
     await j.shop('setting', 'wallet_withdrawal_rate', '6');
     await j.goto('/pages/account/wallets/withdrawal?type=balance');
