@@ -3,7 +3,9 @@ import type { LinkTarget } from '../../src/contract/core.js';
 import type { OrderState, PromotionPopup, ServicesRecord, VipBar } from '../../src/contract/account.js';
 import { ORDER_STATES } from '../../src/contract/account.js';
 import { isTableAlias } from '../../src/norvak_common/modules/aliases.js';
+import type { GoodsRow } from './catalogue.js';
 import type { DB } from './index.js';
+import { stmt } from './statements.js';
 
 /** The wallets every member has, in display order; amounts are hundredths. */
 export const WALLETS = [
@@ -44,7 +46,7 @@ function parse<T>(text: string | undefined, fallback: T): T {
 }
 
 export function readBlock<K extends keyof AccountBlocks>(db: DB, key: K): AccountBlocks[K] {
-  const row = db.prepare('SELECT value FROM account_blocks WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = stmt<[string], { value: string }>(db, 'SELECT value FROM account_blocks WHERE key = ?').get(key);
   const value = parse<AccountBlocks[K] | null>(row?.value, null);
   const fallback = DEFAULT_BLOCKS[key];
   if (Array.isArray(fallback)) return (Array.isArray(value) ? value : fallback) as AccountBlocks[K];
@@ -52,7 +54,7 @@ export function readBlock<K extends keyof AccountBlocks>(db: DB, key: K): Accoun
 }
 
 export function writeBlock<K extends keyof AccountBlocks>(db: DB, key: K, value: AccountBlocks[K]): void {
-  db.prepare('INSERT INTO account_blocks (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
+  stmt(db, 'INSERT INTO account_blocks (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
     key,
     JSON.stringify(value),
   );
@@ -65,7 +67,7 @@ export function serviceContacts(db: DB): ServicesRecord {
 }
 
 export function walletBalances(db: DB, memberId: number): { wallet_type: WalletType; name: string; amount: number }[] {
-  const rows = db.prepare('SELECT wallet_type, amount FROM member_wallets WHERE member_id = ?').all(memberId) as {
+  const rows = stmt(db, 'SELECT wallet_type, amount FROM member_wallets WHERE member_id = ?').all(memberId) as {
     wallet_type: string;
     amount: number;
   }[];
@@ -74,23 +76,23 @@ export function walletBalances(db: DB, memberId: number): { wallet_type: WalletT
 }
 
 export function setWallet(db: DB, memberId: number, walletType: WalletType, amount: number, nowSeconds: number): void {
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO member_wallets (member_id, wallet_type, amount, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (member_id, wallet_type) DO UPDATE SET amount = excluded.amount, updated_at = excluded.updated_at`,
   ).run(memberId, walletType, amount, nowSeconds);
 }
 
 export function memberLevel(db: DB, memberId: number): { level_name: string; idents: string[] } {
-  const row = db.prepare('SELECT level_name, idents FROM member_levels WHERE member_id = ?').get(memberId) as
-    | { level_name: string; idents: string }
-    | undefined;
+  const row = stmt<[number], { level_name: string; idents: string }>(db, 'SELECT level_name, idents FROM member_levels WHERE member_id = ?').get(memberId);
   if (!row) return { level_name: BASE_LEVEL, idents: [] };
   const idents = parse<unknown>(row.idents, []);
   return { level_name: row.level_name, idents: Array.isArray(idents) ? idents.map(String) : [] };
 }
 
 export function setMemberLevel(db: DB, memberId: number, levelName: string, idents: string[]): void {
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO member_levels (member_id, level_name, idents) VALUES (?, ?, ?)
      ON CONFLICT (member_id) DO UPDATE SET level_name = excluded.level_name, idents = excluded.idents`,
   ).run(memberId, levelName, JSON.stringify(idents));
@@ -98,7 +100,7 @@ export function setMemberLevel(db: DB, memberId: number, levelName: string, iden
 
 /** The member's orders per state, every state present. */
 export function orderCounts(db: DB, memberId: number): Record<OrderState, number> {
-  const rows = db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE member_id = ? GROUP BY status').all(memberId) as {
+  const rows = stmt(db, 'SELECT status, COUNT(*) AS n FROM orders WHERE member_id = ? GROUP BY status').all(memberId) as {
     status: string;
     n: number;
   }[];
@@ -109,27 +111,21 @@ export function orderCounts(db: DB, memberId: number): Record<OrderState, number
 
 /** Fans: members the member invited, the members they invited in turn, and the whole placement team. */
 export function fanFigures(db: DB, memberId: number): { direct: number; indirect: number; team: number } {
-  const direct = (db.prepare('SELECT COUNT(*) AS n FROM members WHERE inviter_id = ?').get(memberId) as { n: number }).n;
-  const indirect = (
-    db.prepare('SELECT COUNT(*) AS n FROM members m JOIN members i ON i.id = m.inviter_id WHERE i.inviter_id = ?').get(memberId) as {
-      n: number;
-    }
-  ).n;
-  const team = (
-    db
-      .prepare(
-        `WITH RECURSIVE team(id) AS (
-           SELECT id FROM members WHERE parent_id = ?
-           UNION SELECT m.id FROM members m JOIN team t ON m.parent_id = t.id
-         ) SELECT COUNT(*) AS n FROM team`,
-      )
-      .get(memberId) as { n: number }
-  ).n;
-  return { direct, indirect, team };
+  const count = (sql: string) => stmt<[number], { n: number }>(db, sql).get(memberId)!.n;
+  return {
+    direct: count('SELECT COUNT(*) AS n FROM members WHERE inviter_id = ?'),
+    indirect: count('SELECT COUNT(*) AS n FROM members m JOIN members i ON i.id = m.inviter_id WHERE i.inviter_id = ?'),
+    team: count(
+      `WITH RECURSIVE team(id) AS (
+         SELECT id FROM members WHERE parent_id = ?
+         UNION SELECT m.id FROM members m JOIN team t ON m.parent_id = t.id
+       ) SELECT COUNT(*) AS n FROM team`,
+    ),
+  };
 }
 
 export function favouriteCount(db: DB, memberId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM favourites WHERE member_id = ?').get(memberId) as { n: number }).n;
+  return (stmt(db, 'SELECT COUNT(*) AS n FROM favourites WHERE member_id = ?').get(memberId) as { n: number }).n;
 }
 
 export interface ToolRow {
@@ -143,7 +139,7 @@ export interface ToolRow {
 }
 
 export function accountTools(db: DB): { name: string; img: string; alias: string; params: Record<string, unknown> }[] {
-  const rows = db.prepare('SELECT * FROM account_tools WHERE enable = 1 ORDER BY sort, id').all() as ToolRow[];
+  const rows = stmt(db, 'SELECT * FROM account_tools WHERE enable = 1 ORDER BY sort, id').all() as ToolRow[];
   return rows.map((r) => {
     const params = parse<unknown>(r.params, {});
     return {
@@ -160,4 +156,9 @@ export function accountTools(db: DB): { name: string; img: string; alias: string
 export function safeTarget<T extends LinkTarget>(target: T): T {
   const params = target.params && typeof target.params === 'object' && !Array.isArray(target.params) ? target.params : {};
   return { ...target, alias: isKnownAlias(target.alias) ? target.alias : 'none', params };
+}
+
+/** The shop's best sellers on sale. */
+export function bestSellers(db: DB, limit: number): GoodsRow[] {
+  return stmt<[number], GoodsRow>(db, 'SELECT * FROM goods WHERE status = 1 ORDER BY sales DESC, id DESC LIMIT ?').all(limit);
 }

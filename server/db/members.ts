@@ -271,3 +271,26 @@ export function publicMember(member: MemberRow): Omit<MemberRow, 'password_hash'
 export function maskMobile(mobile: string | null): string {
   return mobile && mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile ?? '';
 }
+
+export interface MemberListRow {
+  id: number;
+  username: string | null;
+  mobile: string | null;
+  nickname: string;
+  invite_code: string;
+  sector: number | null;
+  /** the placement parent's user name */
+  parent: string | null;
+}
+
+/** Members whose user name, mobile number or nickname contains `search` (all when empty). */
+export function listMembers(db: DB, search: string): MemberListRow[] {
+  const like = search ? `%${search}%` : '%';
+  return stmt<[string, string, string], MemberListRow>(
+    db,
+    `SELECT m.id, m.username, m.mobile, m.nickname, m.invite_code, m.sector, p.username AS parent
+     FROM members m LEFT JOIN members p ON p.id = m.parent_id
+     WHERE COALESCE(m.username, '') LIKE ? OR COALESCE(m.mobile, '') LIKE ? OR m.nickname LIKE ?
+     ORDER BY m.id`,
+  ).all(like, like, like);
+}

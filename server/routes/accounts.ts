@@ -16,6 +16,7 @@ import { ORDER_STATUS_NAMES } from '../../src/contract/orders.js';
 import { fenText } from '../../src/norvak_common/money.js';
 import {
   accountTools,
+  bestSellers,
   favouriteCount,
   fanFigures,
   memberLevel,
@@ -42,10 +43,7 @@ const ORDER_ENTRIES: { name: string; state: OrderState; mark: string }[] = [
   { name: ORDER_STATUS_NAMES.canceled, state: 'canceled', mark: '消' },
 ];
 
-/** The shop's best sellers on sale. */
-function recommended(db: DB): GoodsRow[] {
-  return db.prepare('SELECT * FROM goods WHERE status = 1 ORDER BY sales DESC, id DESC LIMIT ?').all(RECOMMENDED) as GoodsRow[];
-}
+const recommended = (db: DB): GoodsRow[] => bestSellers(db, RECOMMENDED);
 
 /** Integral balances read as the plain quotient, every other wallet with two decimals. */
 function walletText(walletType: string, amount: number): string {

@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
+import { type CertificationStatus, findCertification, ownUploadLink, saveCertification } from '../db/certifications.js';
 import type { DB } from '../db/index.js';
 import { Refusal, route, str } from '../http.js';
 import {
@@ -13,21 +14,8 @@ import {
   type CertificationTip,
 } from '../../src/contract/settings.js';
 
-export type CertificationStatus = 'pending' | 'approved' | 'rejected';
-
-export interface CertificationRow {
-  id: number;
-  member_id: number;
-  real_name: string;
-  id_card_number: string;
-  id_card_digest: string;
-  front_picture: string;
-  back_picture: string;
-  status: CertificationStatus;
-  created_at: number;
-  updated_at: number;
-  reviewed_at: number | null;
-}
+export type { CertificationRow, CertificationStatus } from '../db/certifications.js';
+export { findCertification } from '../db/certifications.js';
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const CHECKS = '10X98765432';
@@ -65,10 +53,6 @@ export function idCardDigest(text: string): string {
   return crypto.createHash('sha256').update(`lumeki-id-card:${text}`).digest('hex');
 }
 
-export function findCertification(db: DB, memberId: number): CertificationRow | null {
-  return (db.prepare('SELECT * FROM certifications WHERE member_id = ?').get(memberId) as CertificationRow | undefined) ?? null;
-}
-
 const STATUS_TEXT: Record<CertificationStatus, string> = { pending: '审核中', approved: '已认证', rejected: '未通过' };
 
 const TIPS: CertificationTip[] = [
@@ -97,10 +81,7 @@ export function ownUpload(db: DB, memberId: number, folder: string, link: string
   if (kept && link === kept) return kept;
   const m = UPLOAD_LINK.exec(link);
   if (!m) return null;
-  const row = db.prepare('SELECT link FROM uploads WHERE member_id = ? AND folder = ? AND link = ?').get(memberId, folder, m[1]) as
-    | { link: string }
-    | undefined;
-  return row?.link ?? null;
+  return ownUploadLink(db, memberId, folder, m[1]!);
 }
 
 function storePayload(p: Record<string, unknown>) {
@@ -160,15 +141,7 @@ export default async function certifications(app: FastifyInstance): Promise<void
       row && row.status !== 'rejected' && row.real_name === p.real_name && row.id_card_number === number && row.front_picture === front && row.back_picture === back;
     if (unchanged) return null;
     // any change is reviewed again
-    ctx.db
-      .prepare(
-        `INSERT INTO certifications (member_id, real_name, id_card_number, id_card_digest, front_picture, back_picture, status, created_at, updated_at)
-         VALUES (@member_id, @real_name, @number, @digest, @front, @back, 'pending', @now, @now)
-         ON CONFLICT(member_id) DO UPDATE SET real_name = excluded.real_name, id_card_number = excluded.id_card_number,
-           id_card_digest = excluded.id_card_digest, front_picture = excluded.front_picture, back_picture = excluded.back_picture,
-           status = 'pending', updated_at = excluded.updated_at, reviewed_at = NULL`,
-      )
-      .run({ member_id: ctx.member.id, real_name: p.real_name, number, digest: idCardDigest(number), front, back, now });
+    saveCertification(ctx.db, { member_id: ctx.member.id, real_name: p.real_name, number, digest: idCardDigest(number), front, back, now });
     return null;
   });
 }

@@ -4,18 +4,25 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { DB } from '../db/index.js';
+import { rejectCertification, sameIdentityAccounts } from '../db/certifications.js';
 import {
   type MemberRow,
+  accountNameTaken,
+  closeMember,
   hashPasswordAsync,
-  hashToken,
   maskMobile,
-  revokeMemberTokens,
+  revokeOtherTokens,
+  setAvatar,
+  setGender,
+  setMobile,
+  setNickname,
   setPasswordHash,
   setPayPasswordHash,
 } from '../db/members.js';
+import { memberPlatforms, unbindAllIdentities, unbindIdentity } from '../db/oauth.js';
+import { checkSmsCode, useCode } from '../db/sms.js';
 import { Refusal, int, route, str, withToken } from '../http.js';
 import { pictureUrl } from '../media.js';
-import { verifySmsCode } from './core.js';
 import { ownUpload } from './certifications.js';
 import {
   PLATFORM_KEYS,
@@ -67,13 +74,8 @@ const MSG = {
   sameAccount: '当前已是该账号',
 };
 
-function boundPlatforms(db: DB, memberId: number): Set<string> {
-  const rows = db.prepare('SELECT platform FROM oauth_identities WHERE member_id = ?').all(memberId) as { platform: string }[];
-  return new Set(rows.map((r) => r.platform));
-}
-
 export function settingsData(db: DB, member: MemberRow): SettingsData {
-  const bound = boundPlatforms(db, member.id);
+  const bound = memberPlatforms(db, member.id);
   const platformRow = (key: PlatformKey) => {
     const { platform, name } = PLATFORM_OF[key];
     // only bound platforms show: the row's one action is unbinding
@@ -130,23 +132,9 @@ function ownMobile(member: MemberRow, given: string): string {
   return member.mobile;
 }
 
-/** Signs the member out on every other device, keeping the token of this request. */
-function revokeOtherTokens(db: DB, memberId: number, keep: string | null): void {
-  if (!keep) revokeMemberTokens(db, memberId);
-  else db.prepare('UPDATE tokens SET revoked = 1 WHERE member_id = ? AND revoked = 0 AND token_hash <> ?').run(memberId, hashToken(keep));
-}
-
 /** Accounts of one person: the member's approved real-name identity shared by other live accounts. */
 export function switchableAccounts(db: DB, member: MemberRow): MemberRow[] {
-  const rows = db
-    .prepare(
-      `SELECT m.* FROM members m JOIN certifications c ON c.member_id = m.id
-       WHERE c.status = 'approved' AND m.destroyed_at IS NULL AND m.id <> ? AND c.id_card_digest = (
-         SELECT id_card_digest FROM certifications WHERE member_id = ? AND status = 'approved')
-       ORDER BY m.id`,
-    )
-    .all(member.id, member.id) as MemberRow[];
-  return [member, ...rows];
+  return [member, ...sameIdentityAccounts(db, member.id)];
 }
 
 function sectorText(sector: number | null): string {
@@ -174,14 +162,14 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     { auth: true, schema: (p) => ({ value: str(p, 'value', { default: '', max: 20, message: MSG.nickname }) }) },
     (ctx) => {
       if (!ctx.payload.value) throw new Refusal(MSG.nickname);
-      ctx.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(ctx.payload.value, ctx.member.id);
+      setNickname(ctx.db, ctx.member.id, ctx.payload.value);
       return null;
     },
   );
 
   route(app, SETTINGS_GENDER_PATH, { auth: true, schema: (p) => ({ value: str(p, 'value', { default: '', message: MSG.gender }) }) }, (ctx) => {
     if (!GENDERS.includes(ctx.payload.value)) throw new Refusal(MSG.gender);
-    ctx.db.prepare('UPDATE members SET gender = ? WHERE id = ?').run(ctx.payload.value, ctx.member.id);
+    setGender(ctx.db, ctx.member.id, ctx.payload.value);
     return null;
   });
 
@@ -191,21 +179,17 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     const next = text(p, 'new_mobile').trim();
     if (!/^1\d{10}$/.test(next)) throw new Refusal(MSG.newMobile);
     if (next === current) throw new Refusal(MSG.sameMobile);
-    const taken = ctx.db.prepare('SELECT id FROM members WHERE (mobile = ? OR username = ?) AND id <> ?').get(next, next, ctx.member.id);
-    if (taken) throw new Refusal(MSG.mobileTaken);
+    if (accountNameTaken(ctx.db, next, ctx.member.id)) throw new Refusal(MSG.mobileTaken);
     // A wrong code for the new number must not use up the right one for the current number: the
     // member corrects the second code and sends the form again. Wrong tries still count.
-    const latest = ctx.db.prepare('SELECT id FROM sms_codes WHERE mobile = ? AND alias = ? ORDER BY id DESC LIMIT 1').get(current, 'edit_mobile') as
-      | { id: number }
-      | undefined;
-    verifySmsCode(ctx.db, current, 'edit_mobile', p.code, ctx.now());
-    try {
-      verifySmsCode(ctx.db, next, 'edit_mobile', p.new_code, ctx.now());
-    } catch (refusal) {
-      if (latest) ctx.db.prepare('UPDATE sms_codes SET used_at = NULL WHERE id = ?').run(latest.id);
-      throw refusal;
-    }
-    ctx.db.prepare('UPDATE members SET mobile = ? WHERE id = ?').run(next, ctx.member.id);
+    const now = ctx.now();
+    const currentCode = checkSmsCode(ctx.db, current, 'edit_mobile', p.code, now, { keep: true });
+    const nextCode = checkSmsCode(ctx.db, next, 'edit_mobile', p.new_code, now, { keep: true });
+    ctx.db.transaction(() => {
+      useCode(ctx.db, currentCode, now);
+      useCode(ctx.db, nextCode, now);
+      setMobile(ctx.db, ctx.member.id, next);
+    })();
     return null;
   });
 
@@ -216,7 +200,7 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     const len = Array.from(password).length;
     if (len < 6 || len > 32) throw new Refusal(MSG.password);
     if (password !== text(p, 'password_confirmed')) throw new Refusal(MSG.confirm);
-    verifySmsCode(ctx.db, current, 'edit_password', p.code, ctx.now());
+    checkSmsCode(ctx.db, current, 'edit_password', p.code, ctx.now());
     const hash = await hashPasswordAsync(password, ctx.settings.passwordCost);
     ctx.db.transaction(() => {
       setPasswordHash(ctx.db, ctx.member.id, hash);
@@ -231,7 +215,7 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     const password = text(p, 'password');
     if (!/^\d{6}$/.test(password)) throw new Refusal(MSG.payPassword);
     if (password !== text(p, 'password_confirmed')) throw new Refusal(MSG.confirm);
-    verifySmsCode(ctx.db, current, 'pay_password', p.code, ctx.now());
+    checkSmsCode(ctx.db, current, 'pay_password', p.code, ctx.now());
     setPayPasswordHash(ctx.db, ctx.member.id, await hashPasswordAsync(password, ctx.settings.passwordCost));
     return null;
   });
@@ -239,15 +223,14 @@ export default async function settings(app: FastifyInstance): Promise<void> {
   route(app, SETTINGS_AVATAR_PATH, { auth: true, schema: (p) => ({ avatar: str(p, 'avatar', { default: '', max: 500 }) }) }, (ctx) => {
     const link = ownUpload(ctx.db, ctx.member.id, 'accounts/avatars', ctx.payload.avatar, null);
     if (!link) throw new Refusal(MSG.avatar);
-    ctx.db.prepare('UPDATE members SET avatar = ? WHERE id = ?').run(link, ctx.member.id);
+    setAvatar(ctx.db, ctx.member.id, link);
     return null;
   });
 
   route(app, SETTINGS_UNBIND_PATH, { auth: true, schema: (p) => ({ platform: str(p, 'platform', { default: '', max: 32 }) }) }, (ctx) => {
     const key = ctx.payload.platform as PlatformKey;
     if (!(PLATFORM_KEYS as readonly string[]).includes(key)) throw new Refusal(MSG.platform);
-    const gone = ctx.db.prepare('DELETE FROM oauth_identities WHERE member_id = ? AND platform = ?').run(ctx.member.id, PLATFORM_OF[key].platform);
-    if (gone.changes === 0) throw new Refusal(MSG.notBound);
+    if (!unbindIdentity(ctx.db, ctx.member.id, PLATFORM_OF[key].platform)) throw new Refusal(MSG.notBound);
     return null;
   });
 
@@ -256,16 +239,9 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     const now = Math.floor(ctx.now() / 1000);
     const id = ctx.member.id;
     ctx.db.transaction(() => {
-      ctx.db
-        .prepare(
-          `UPDATE members SET destroyed_at = ?, destroyed_username = username, destroyed_mobile = mobile,
-             username = NULL, mobile = NULL, password_hash = NULL, pay_password_hash = NULL, nickname = '已注销用户', avatar = ''
-           WHERE id = ?`,
-        )
-        .run(now, id);
-      ctx.db.prepare('DELETE FROM oauth_identities WHERE member_id = ?').run(id);
-      ctx.db.prepare('UPDATE certifications SET status = ? WHERE member_id = ?').run('rejected', id);
-      revokeMemberTokens(ctx.db, id);
+      closeMember(ctx.db, id, now);
+      unbindAllIdentities(ctx.db, id);
+      rejectCertification(ctx.db, id);
     })();
     return null;
   });

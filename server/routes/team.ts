@@ -31,11 +31,11 @@ import { Refusal, type Payload, oneOf, page, paged, route, str } from '../http.j
 import { shopDay } from '../util/shop-time.js';
 import { pictureUrl } from '../media.js';
 import { POSTER_COUNT, drawPoster, drawQrCode } from '../media-posters.js';
-import { inNetwork, MAX_DEPTH, placementPlacesLeft } from '../db/placement.js';
+import { inNetwork, placementPlacesLeft } from '../db/placement.js';
+import { type FanHit, type TeamHit, fanRows, teamCounts, teamMembers, teamRows } from '../db/team.js';
 import { readSetting } from '../db/settings.js';
 import { USERNAME_PATTERN } from './oauth.js';
 
-const TREE_LIMIT = 1000;
 const INVITE_CODE_PATTERN = /^[A-Za-z0-9]{1,32}$/;
 
 export const TEAM_MSG = {
@@ -69,13 +69,6 @@ function accountText(m: MemberRow): string {
   return m.username ? `用户名：${m.username}` : `手机号：${maskMobile(m.mobile)}`;
 }
 
-/** A LIKE pattern that matches the keyword literally. */
-function likeOf(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-const KEYWORD_SQL = `(@kw = '' OR m.nickname LIKE @like ESCAPE '\\' OR m.username LIKE @like ESCAPE '\\' OR m.mobile = @kw)`;
-
 function filters(p: Payload, types: readonly string[], message: string) {
   const type = str(p, 'type', { default: types[0]!, max: 32, message });
   if (!types.includes(type)) throw new Refusal(message);
@@ -83,22 +76,6 @@ function filters(p: Payload, types: readonly string[], message: string) {
 }
 
 // ---- fans: by invitation ----
-
-type FanHit = MemberRow & { depth: number };
-
-export function fanRows(db: DB, memberId: number, type: string, keyword: string, pageNo: number): FanHit[] {
-  const depth = type === 'direct' ? 'AND depth = 1' : type === 'indirect' ? 'AND depth = 2' : '';
-  return db
-    .prepare(
-      `SELECT * FROM (
-         SELECT m.*, CASE WHEN m.inviter_id = @me THEN 1 ELSE 2 END AS depth FROM members m
-         WHERE m.id <> @me AND (m.inviter_id = @me OR m.inviter_id IN (SELECT id FROM members WHERE inviter_id = @me AND id <> @me))
-           AND ${KEYWORD_SQL}
-       ) WHERE 1 = 1 ${depth}
-       ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset`,
-    )
-    .all({ me: memberId, kw: keyword, like: likeOf(keyword), size: TEAM_PAGE_SIZE, offset: (pageNo - 1) * TEAM_PAGE_SIZE }) as FanHit[];
-}
 
 function fanRow(m: FanHit): FanRow {
   return {
@@ -110,32 +87,6 @@ function fanRow(m: FanHit): FanRow {
 }
 
 // ---- the placement team: everyone placed under the member, at any depth ----
-
-type TeamHit = MemberRow & { depth: number };
-
-const TEAM_CTE = `WITH RECURSIVE team(id, depth) AS (
-    SELECT id, 1 FROM members WHERE parent_id = @me AND id <> @me
-    UNION SELECT m.id, t.depth + 1 FROM members m JOIN team t ON m.parent_id = t.id WHERE t.depth < ${MAX_DEPTH}
-  )`;
-
-export function teamCounts(db: DB, memberId: number): Record<(typeof TEAM_TYPES)[number], number> {
-  const row = db
-    .prepare(`${TEAM_CTE} SELECT COUNT(DISTINCT id) AS total, COUNT(DISTINCT CASE WHEN depth = 1 THEN id END) AS direct FROM team`)
-    .get({ me: memberId }) as { total: number; direct: number };
-  return { all: row.total, direct: row.direct, indirect: row.total - row.direct };
-}
-
-export function teamRows(db: DB, memberId: number, type: string, keyword: string, pageNo: number): TeamHit[] {
-  const depth = type === 'direct' ? 'AND t.depth = 1' : type === 'indirect' ? 'AND t.depth > 1' : '';
-  return db
-    .prepare(
-      `${TEAM_CTE}
-       SELECT m.*, t.depth AS depth FROM (SELECT id, MIN(depth) AS depth FROM team GROUP BY id) t JOIN members m ON m.id = t.id
-       WHERE m.id <> @me ${depth} AND ${KEYWORD_SQL}
-       ORDER BY t.depth, m.created_at DESC, m.id DESC LIMIT @size OFFSET @offset`,
-    )
-    .all({ me: memberId, kw: keyword, like: likeOf(keyword), size: TEAM_PAGE_SIZE, offset: (pageNo - 1) * TEAM_PAGE_SIZE }) as TeamHit[];
-}
 
 function teamRow(db: DB, m: TeamHit): TeamRow {
   const level = memberLevel(db, m.id);
@@ -159,9 +110,7 @@ function nodeLabel(m: MemberRow): string {
 
 /** The member's placement tree: the member at the top, every account placed under it below. */
 export function placementTree(db: DB, member: MemberRow): TreeNode[] {
-  const rows = db
-    .prepare(`${TEAM_CTE} SELECT m.* FROM (SELECT DISTINCT id FROM team) t JOIN members m ON m.id = t.id ORDER BY m.id LIMIT ${TREE_LIMIT}`)
-    .all({ me: member.id }) as MemberRow[];
+  const rows = teamMembers(db, member.id);
   const nodes = new Map<number, TreeNode>();
   const make = (m: MemberRow): TreeNode => {
     const node: TreeNode = { id: m.id, label: nodeLabel(m), username: m.username ?? '', children: [], can_add: !!m.username && placementPlacesLeft(db, m) > 0 };
