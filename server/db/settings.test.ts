@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type TestServer, createTestServer } from '../testing';
-import { writeSetting } from './settings';
+import { SETTINGS_RECHECK_MS, writeSetting } from './settings';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -31,6 +31,8 @@ describe('the public settings kept in memory', () => {
         } finally {
           other.close();
         }
+        // another process's change is looked for once the copy is a second old
+        t.clock.advance(SETTINGS_RECHECK_MS);
       },
     ],
   ])('answer a change made by %s at the next request', async (_, change) => {

@@ -1,14 +1,19 @@
 // The shop's settings table: JSON values by key, public ones answered by "app/configs".
 //
 // The public settings are read on every start of the app, so they are kept in memory, decoded.
-// The copy is dropped when this process writes a setting (through this repository), and when
-// SQLite reports that another connection committed (an operator command run beside the server):
-// `PRAGMA data_version` changes then, and costs no more than one step of a prepared statement.
+// The copy is dropped at once when this process writes a setting through this repository. A
+// change committed by another connection (an operator command run beside the server) shows in
+// SQLite's `PRAGMA data_version`; asking it costs about as much as reading the table, so it is
+// asked at most once a second, and such a change is answered within a second.
 import type { DB } from './index.js';
 import { stmt } from './statements.js';
 
+/** How long a copy is trusted before the database is asked whether another process changed it. */
+export const SETTINGS_RECHECK_MS = 1000;
+
 interface PublicCopy {
   dataVersion: number;
+  checkedAt: number;
   values: Record<string, unknown>;
 }
 
@@ -42,15 +47,20 @@ export function forgetSettings(db: DB): void {
 /**
  * Every public setting, values decoded from their JSON text. The record is new on each call; the
  * values inside are shared and frozen, so a caller that wants to change one makes its own copy.
+ * `now` is the server clock (ms), which decides when to look for other processes' changes.
  */
-export function publicSettings(db: DB): Record<string, unknown> {
-  const version = dataVersion(db);
+export function publicSettings(db: DB, now: number = Date.now()): Record<string, unknown> {
   let copy = copies.get(db);
-  if (!copy || copy.dataVersion !== version) {
+  if (copy && (now - copy.checkedAt >= SETTINGS_RECHECK_MS || now < copy.checkedAt)) {
+    if (dataVersion(db) === copy.dataVersion) copy.checkedAt = now;
+    else copy = undefined;
+  }
+  if (!copy) {
+    const version = dataVersion(db);
     const rows = stmt<[], { key: string; value: string }>(db, 'SELECT key, value FROM settings WHERE public = 1 ORDER BY key').all();
     const values: Record<string, unknown> = {};
     for (const r of rows) values[r.key] = deepFreeze(decode(r.value));
-    copy = { dataVersion: version, values };
+    copy = { dataVersion: version, checkedAt: now, values };
     copies.set(db, copy);
   }
   return { ...copy.values };

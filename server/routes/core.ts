@@ -46,7 +46,7 @@ export function sniffImage(data: Buffer): { ext: string; mime: string } | null {
 
 export default async function core(app: FastifyInstance): Promise<void> {
   route(app, CONFIGS_PATH, { auth: false }, (ctx): ConfigsData => {
-    const data = publicSettings(ctx.db) as ConfigsData;
+    const data = publicSettings(ctx.db, ctx.now()) as ConfigsData;
     const upgrade = data.APP_UPGRADE_CONTENTS;
     if (upgrade && typeof upgrade === 'object') {
       // The version the member runs, as this request reports it.
