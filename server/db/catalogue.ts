@@ -55,8 +55,12 @@ export function jsonList(text: string): string[] {
   }
 }
 
+/** The columns a goods card is drawn from; lists read only these (the detail columns are wide). */
+export type GoodsCardRow = Pick<GoodsRow, 'id' | 'code' | 'thumb' | 'title' | 'tag' | 'is_subsidy' | 'superiorities' | 'price' | 'views'>;
+const CARD_COLUMNS = 'g.id, g.code, g.thumb, g.title, g.tag, g.is_subsidy, g.superiorities, g.price, g.views';
+
 /** A good as a two-column goods card. */
-export function goodsCard(row: GoodsRow): GoodsCardRecord {
+export function goodsCard(row: GoodsCardRow): GoodsCardRecord {
   return {
     code: row.code,
     cover: row.thumb,
@@ -135,8 +139,8 @@ function likePattern(term: string): string {
   return '%' + term.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
-/** One page of goods on sale matching the query. */
-export function listGoods(db: DB, q: GoodsQuery): GoodsRow[] {
+/** One page of goods on sale matching the query, as card rows. */
+export function listGoods(db: DB, q: GoodsQuery): GoodsCardRow[] {
   const where: string[] = ['g.status = 1'];
   const args: unknown[] = [];
   let from = 'goods g';
@@ -162,8 +166,8 @@ export function listGoods(db: DB, q: GoodsQuery): GoodsRow[] {
   }
   args.push(q.pageSize, (q.page - 1) * q.pageSize);
   // The shapes are bounded: a few optional filters, at most five keywords, four orders.
-  const sql = `SELECT g.* FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`;
-  return stmt(db, sql).all(...args) as GoodsRow[];
+  const sql = `SELECT ${CARD_COLUMNS} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`;
+  return stmt(db, sql).all(...args) as GoodsCardRow[];
 }
 
 export function isFavourite(db: DB, memberId: number, goodsId: number): boolean {
