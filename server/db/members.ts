@@ -182,6 +182,15 @@ export function revokeMemberTokens(db: DB, memberId: number): number {
   return stmt(db, 'UPDATE tokens SET revoked = 1 WHERE member_id = ? AND revoked = 0').run(memberId).changes;
 }
 
+/** True when the member has signed in from the client with this device id before. */
+export function signedInFromDevice(db: DB, memberId: number, deviceId: string): boolean {
+  if (!deviceId) return false;
+  return !!stmt(db, "SELECT 1 FROM tokens WHERE member_id = ? AND json_valid(device) AND json_extract(device, '$.deviceId') = ? LIMIT 1").get(
+    memberId,
+    deviceId,
+  );
+}
+
 /** Signs the member out on every other device, keeping the token of this request. */
 export function revokeOtherTokens(db: DB, memberId: number, keep: string | null): number {
   if (!keep) return revokeMemberTokens(db, memberId);

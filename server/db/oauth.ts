@@ -224,6 +224,11 @@ export function spendRound(db: DB, id: number, now: number): void {
 export const FAILURE_LIMIT = 5;
 /** Wrong passwords one address or one client may make across all accounts. */
 export const SOURCE_FAILURE_LIMIT = 20;
+/**
+ * Wrong passwords one account may take from all sources together. Past it only devices the owner
+ * has signed in with before may try passwords; SMS sign-in stays open to everyone.
+ */
+export const ACCOUNT_FAILURE_LIMIT = 50;
 /** Registration attempts one address may make (each may tell whether a name is taken). */
 export const REGISTER_LIMIT = 30;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
@@ -241,11 +246,20 @@ function refuseWhenFull(rows: Times, limit: number, now: number): void {
  * address, or from this address or this client across accounts. Wrong passwords typed elsewhere
  * never lock the owner out.
  */
-export function assertPasswordOpen(db: DB, subject: string, source: AttemptSource, now: number): void {
+export function assertPasswordOpen(
+  db: DB,
+  subject: string,
+  source: AttemptSource,
+  now: number,
+  knownDevice: () => boolean = () => false,
+): void {
   const since = now - FAILURE_WINDOW_MS;
   refuseWhenFull(failuresOfSubjectAt(db, 'password', subject, source.address, since), FAILURE_LIMIT, now);
   refuseWhenFull(failuresOfAddress(db, 'password', source.address, since), SOURCE_FAILURE_LIMIT, now);
   if (source.client) refuseWhenFull(failuresOfClient(db, 'password', source.client, since), SOURCE_FAILURE_LIMIT, now);
+  // Guesses spread over many addresses and clients still meet a bound per account.
+  const all = failuresOfSubject(db, 'password', subject, since);
+  if (all.length >= ACCOUNT_FAILURE_LIMIT && !knownDevice()) refuseWhenFull(all, ACCOUNT_FAILURE_LIMIT, now);
 }
 
 /** Refuses a code when the number has had too many wrong codes, whichever code they were for. */

@@ -56,6 +56,21 @@ describe('password locks', () => {
     expect((await callFrom(t, other, 'app/oauth/profile', passwordForm(next.username!, TEST_PASSWORD))).state).toBe(true);
   });
 
+  it('bound guesses spread over many sources per account, yet let the owner\'s own device and SMS in', async () => {
+    const owner = t.createMember();
+    const phone = { address: '10.0.4.1', device: 'owner-phone' };
+    expect((await callFrom(t, phone, 'app/oauth/profile', passwordForm(owner.username!, TEST_PASSWORD))).state).toBe(true);
+    for (let i = 0; i < 50; i++) {
+      const r = await callFrom(t, { address: `10.4.${i}.1` }, 'app/oauth/profile', passwordForm(owner.username!, 'wrong-one'));
+      expect(r.msg).toBe('用户名或密码错误');
+    }
+    const stranger = { address: '10.0.4.2', device: 'stranger' };
+    expect((await callFrom(t, stranger, 'app/oauth/profile', passwordForm(owner.username!, TEST_PASSWORD))).msg).toMatch(/^尝试次数过多/);
+    expect((await callFrom(t, phone, 'app/oauth/profile', passwordForm(owner.username!, TEST_PASSWORD))).state).toBe(true);
+    expect((await callFrom(t, stranger, 'app/tools/sms/authenticate', { mobile: owner.mobile, alias: 'login' })).state).toBe(true);
+    expect((await callFrom(t, stranger, 'app/oauth/profile', { mode: 'mobile', mobile: owner.mobile, code: TEST_SMS_CODE })).state).toBe(true);
+  });
+
   it('count guesses sent at once, so none slips past the lock while its hash runs', async () => {
     const owner = t.createMember();
     const replies = await Promise.all(

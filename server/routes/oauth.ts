@@ -42,6 +42,7 @@ import {
   hashPasswordAsync,
   maskMobile,
   setAvatar,
+  signedInFromDevice,
   verifyPasswordAsync,
 } from '../db/members.js';
 import {
@@ -134,7 +135,7 @@ export const DEFAULT_SCREEN = {
       title: '登录遇到问题？',
       lists: [
         '验证码 60 秒内只能获取一次，5 分钟内有效。',
-        '密码连续输错 5 次后，账户将锁定 15 分钟。',
+        '同一网络或设备连续输错密码 5 次后，需 15 分钟后再试；验证码登录不受影响。',
         '忘记密码可使用手机验证码登录后在设置中修改。',
       ],
       contacts: [
@@ -379,7 +380,7 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
       const member = findByAccount(db, account);
       // Tries count per account, whichever of its names was typed; unknown names have their own.
       const subject = member ? `m${member.id}` : `n:${account.toLowerCase()}`;
-      assertPasswordOpen(db, subject, source, now);
+      assertPasswordOpen(db, subject, source, now, () => !!member && signedInFromDevice(db, member.id, source.client));
       // Counted before the hash runs, so guesses sent in parallel cannot all slip past the lock.
       const attempt = recordFailure(db, 'password', subject, source, now);
       // Unknown accounts and accounts without a password are checked against a decoy hash, so the
