@@ -82,6 +82,44 @@ export function actionOnce(ctx: RouteContext<unknown, MemberRow>, action: string
   return { key: sent, replay, run };
 }
 
+// Money actions of one member run one after another in this process: a repeat that arrives
+// while the first is still checking the pay password waits for it and is then answered with its
+// reply, and the pay-password tries of one member are counted in order. The chains end when they
+// drain, so the map holds only members with an action under way.
+const chains = new WeakMap<object, Map<number, Promise<unknown>>>();
+
+export async function oneAtATime<T>(db: object, memberId: number, fn: () => T | Promise<T>): Promise<T> {
+  let members = chains.get(db);
+  if (!members) {
+    members = new Map();
+    chains.set(db, members);
+  }
+  const before = members.get(memberId) ?? Promise.resolve();
+  const mine = before.then(fn);
+  const tail = mine.then(
+    () => undefined,
+    () => undefined,
+  );
+  members.set(memberId, tail);
+  try {
+    return await mine;
+  } finally {
+    if (members.get(memberId) === tail) members.delete(memberId);
+  }
+}
+
+/**
+ * A money action of the signed-in member: one at a time per member; a repeat of the request's
+ * one-time key is answered with the first reply before any check; otherwise `body` checks what
+ * it must and calls `once.run` with the movement.
+ */
+export function moneyAction(ctx: RouteContext<unknown, MemberRow>, action: string, body: (once: OnceAction) => unknown): Promise<unknown> {
+  return oneAtATime(ctx.db, ctx.member.id, () => {
+    const once = actionOnce(ctx, action);
+    return once.replay() ?? body(once);
+  });
+}
+
 /** The request's one-time key, and the first reply when this is a repeat of it (answer that and stop). */
 export function repeatOf(ctx: RouteContext<unknown, MemberRow>, action: string): [OnceAction, Answer | null] {
   const once = actionOnce(ctx, action);

@@ -19,7 +19,7 @@
 // - decideWithdrawal(db, id, 'approved' | 'rejected', { reason?, at? }) -> the row: a rejection
 //   returns the whole `amount` (payout + fee) in the same transaction; only pending ones are decided
 // - findWithdrawal(db, id), walletLogs(db, memberId, wallet, page, pageSize)
-// - checkPayPassword(db, member, plain, nowMs): six digits, verified with verifyPayPassword;
+// - checkPayPassword(db, member, plain, nowMs) (async): six digits, verified off the event loop;
 //   PAY_PASSWORD_MAX_FAILURES wrong tries within PAY_PASSWORD_WINDOW_MS lock further tries for
 //   PAY_PASSWORD_WINDOW_MS from the locking try (Refusal texts in PAY_PASSWORD_MSG)
 // - pendingWithdrawals / withdrawnTotal(db, memberId, wallet) -> fen waiting for review / paid out
@@ -28,7 +28,7 @@
 import { Refusal } from '../http.js';
 import { WALLETS, type WalletType } from './accounts.js';
 import type { DB } from './index.js';
-import { type MemberRow, verifyPayPassword } from './members.js';
+import { type MemberRow, verifyPayPasswordAsync } from './members.js';
 import { stmt } from './statements.js';
 
 export const WALLET_KINDS = ['credit', 'transfer_out', 'transfer_in', 'withdrawal', 'withdrawal_refund', 'order', 'refund'] as const;
@@ -306,7 +306,12 @@ export const PAY_PASSWORD_MSG = {
   locked: '支付密码错误次数过多，请15分钟后再试',
 } as const;
 
-export function checkPayPassword(db: DB, member: MemberRow, plain: unknown, nowMs: number): void {
+/**
+ * Checks the pay password; the hash runs off the event loop. The try is counted before the hash
+ * is compared and forgotten only when it was right, so tries sent side by side cannot get past
+ * the lock while their hashes are still being compared.
+ */
+export async function checkPayPassword(db: DB, member: MemberRow, plain: unknown, nowMs: number): Promise<void> {
   const tries = stmt<[number], { failures: number; window_start: number }>(db, 'SELECT failures, window_start FROM pay_password_tries WHERE member_id = ?').get(
     member.id,
   );
@@ -315,10 +320,6 @@ export function checkPayPassword(db: DB, member: MemberRow, plain: unknown, nowM
   const text = typeof plain === 'string' || typeof plain === 'number' ? String(plain) : '';
   if (!/^\d{6}$/.test(text)) throw new Refusal(PAY_PASSWORD_MSG.format);
   if (!member.pay_password_hash) throw new Refusal(PAY_PASSWORD_MSG.unset);
-  if (verifyPayPassword(member, text)) {
-    stmt(db, 'DELETE FROM pay_password_tries WHERE member_id = ?').run(member.id);
-    return;
-  }
   const failures = (current?.failures ?? 0) + 1;
   // the try that locks starts a fresh window, so the lock lasts the whole window the refusal names
   const windowStart = failures >= PAY_PASSWORD_MAX_FAILURES ? nowMs : (current?.window_start ?? nowMs);
@@ -327,5 +328,9 @@ export function checkPayPassword(db: DB, member: MemberRow, plain: unknown, nowM
     `INSERT INTO pay_password_tries (member_id, failures, window_start) VALUES (?, ?, ?)
      ON CONFLICT (member_id) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start`,
   ).run(member.id, failures, windowStart);
+  if (await verifyPayPasswordAsync(member, text)) {
+    stmt(db, 'DELETE FROM pay_password_tries WHERE member_id = ?').run(member.id);
+    return;
+  }
   throw new Refusal(PAY_PASSWORD_MSG.wrong);
 }

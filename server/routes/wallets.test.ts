@@ -129,6 +129,19 @@ describe('transfer', () => {
     t.clock.advance(14 * 60 * 1000);
     expect((await send(TEST_PAY_PASSWORD)).state).toBe(true);
   });
+
+  it('wrong tries sent side by side are all counted while their hashes are compared: the lock holds', async () => {
+    const { member, token } = await signedIn(1000);
+    const { member: to } = fresh();
+    const send = (pay_password: string) =>
+      t.call('app/v2/accounts/wallets/transfers/action', { username: to.username, type: 'balance', amount: '1', pay_password }, token);
+    const guesses = Array.from({ length: 30 }, (_, i) => String(100000 + i));
+    const replies = await Promise.all([...guesses.map(send), send(TEST_PAY_PASSWORD)]);
+    const wrong = replies.filter((r) => r.msg === '支付密码错误').length;
+    expect(wrong).toBeLessThanOrEqual(PAY_PASSWORD_MAX_FAILURES);
+    expect(replies.filter((r) => /次数过多/.test(r.msg)).length).toBeGreaterThanOrEqual(30 - PAY_PASSWORD_MAX_FAILURES);
+    expect(walletBalance(t.db, member.id, 'balance')).toBe(1000);
+  });
 });
 
 describe('withdrawal', () => {

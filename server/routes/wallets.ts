@@ -29,7 +29,7 @@ import {
 import { MOBILE_PATTERN, Refusal, page, paged, route, withMsg } from '../http.js';
 import type { Answer, Payload, RouteContext } from '../http.js';
 import { pictureUrl } from '../media.js';
-import { type OnceAction, repeatOf } from '../once.js';
+import { type OnceAction, moneyAction } from '../once.js';
 import { WALLETS, type WalletType, walletBalances } from '../db/accounts.js';
 import type { DB } from '../db/index.js';
 import { type MemberRow, maskMobile } from '../db/members.js';
@@ -270,9 +270,9 @@ type MemberContext = RouteContext<Payload, MemberRow>;
  * request fails); the fee is taken at the current rate. `once` records the reply under the
  * request's one-time key (the route has answered a repeat of it before any check).
  */
-export function fileWithdrawal(ctx: MemberContext, once: OnceAction, wallet: WalletType, method: number, amount: number, fields: Record<string, string>): Answer {
+export async function fileWithdrawal(ctx: MemberContext, once: OnceAction, wallet: WalletType, method: number, amount: number, fields: Record<string, string>): Promise<Answer> {
   if (amount > walletBalance(ctx.db, ctx.member.id, wallet)) throw new Refusal(INSUFFICIENT_MSG);
-  checkPayPassword(ctx.db, ctx.member, ctx.payload.pay_password, ctx.now());
+  await checkPayPassword(ctx.db, ctx.member, ctx.payload.pay_password, ctx.now());
   return once.run(() => {
     const rate = feeRates(ctx.db).withdrawal;
     const id = applyWithdrawal(ctx.db, {
@@ -290,9 +290,9 @@ export function fileWithdrawal(ctx: MemberContext, once: OnceAction, wallet: Wal
 }
 
 /** Moves a checked transfer, with the same key, balance and pay-password checks, at the current transfer rate. */
-export function fileTransfer(ctx: MemberContext, once: OnceAction, wallet: WalletType, to: MemberRow, amount: number, remark: string): Answer {
+export async function fileTransfer(ctx: MemberContext, once: OnceAction, wallet: WalletType, to: MemberRow, amount: number, remark: string): Promise<Answer> {
   if (amount > walletBalance(ctx.db, ctx.member.id, wallet)) throw new Refusal(INSUFFICIENT_MSG);
-  checkPayPassword(ctx.db, ctx.member, ctx.payload.pay_password, ctx.now());
+  await checkPayPassword(ctx.db, ctx.member, ctx.payload.pay_password, ctx.now());
   return once.run(() => {
     const id = transferBetween(ctx.db, {
       from: ctx.member.id,
@@ -323,9 +323,8 @@ export default async function wallets(app: FastifyInstance): Promise<void> {
     return withdrawalInformation(ctx.db, ctx.member, wallet);
   });
 
-  route(app, WITHDRAWAL_APPLY_PATH, { auth: true }, (ctx) => {
-    const [once, earlier] = repeatOf(ctx, WITHDRAWAL_APPLY_PATH);
-    if (earlier) return earlier;
+  route(app, WITHDRAWAL_APPLY_PATH, { auth: true }, (ctx) =>
+    moneyAction(ctx, WITHDRAWAL_APPLY_PATH, (once) => {
     const p = ctx.payload;
     const wallet = walletOf(p);
     if (!WITHDRAWAL_WALLETS.includes(wallet)) throw new Refusal('该钱包不支持提现');
@@ -334,7 +333,8 @@ export default async function wallets(app: FastifyInstance): Promise<void> {
     const amount = typedFen(p, 'amount', '请输入正确的提现金额');
     const fields = checkedFields(p, method.inputs.filter((key): key is MethodField => key !== 'amount'));
     return fileWithdrawal(ctx, once, wallet, method.type, amount, fields);
-  });
+    }),
+  );
 
   route(app, TRANSFER_INFORMATION_PATH, { auth: true }, (ctx): TransferData => {
     const p = ctx.payload;
@@ -358,13 +358,13 @@ export default async function wallets(app: FastifyInstance): Promise<void> {
     };
   });
 
-  route(app, TRANSFER_ACTION_PATH, { auth: true }, (ctx) => {
-    const [once, earlier] = repeatOf(ctx, TRANSFER_ACTION_PATH);
-    if (earlier) return earlier;
+  route(app, TRANSFER_ACTION_PATH, { auth: true }, (ctx) =>
+    moneyAction(ctx, TRANSFER_ACTION_PATH, (once) => {
     const p = ctx.payload;
     const wallet = transferWallet(p);
     const to = recipientOf(ctx.db, ctx.member, p);
     const amount = typedFen(p, 'amount', '请输入正确的转账金额');
     return fileTransfer(ctx, once, wallet, to, amount, text(p, 'remark').slice(0, 100));
-  });
+    }),
+  );
 }

@@ -13,7 +13,7 @@ import {
 } from '../../src/contract/wallets1.js';
 import { MOBILE_PATTERN, Refusal, page, paged, route } from '../http.js';
 import type { Payload } from '../http.js';
-import { repeatOf } from '../once.js';
+import { moneyAction } from '../once.js';
 import { WALLETS, type WalletType } from '../db/accounts.js';
 import type { DB } from '../db/index.js';
 import { type MemberRow, maskMobile } from '../db/members.js';
@@ -110,14 +110,14 @@ export default async function wallets1(app: FastifyInstance): Promise<void> {
     return paged(movementRows(ctx.db, ctx.member.id, type, page(ctx.payload)), MOVEMENTS_PAGE_SIZE);
   });
 
-  route(app, WITHDRAWAL1_APPLY_PATH, { auth: true }, (ctx) => {
-    const [once, earlier] = repeatOf(ctx, WITHDRAWAL1_APPLY_PATH);
-    if (earlier) return earlier;
+  route(app, WITHDRAWAL1_APPLY_PATH, { auth: true }, (ctx) =>
+    moneyAction(ctx, WITHDRAWAL1_APPLY_PATH, (once) => {
     const p = ctx.payload;
     const fields = checkedFields(p, BANK_FIELDS, BANK_CHECKS);
     const amount = typedFen(p, 'balance', '请输入正确的提现金额');
     return fileWithdrawal(ctx, once, WITHDRAWAL_WALLET, BANK_CARD_METHOD, amount, fields);
-  });
+    }),
+  );
 
   route(app, TRANSFER1_INFORMATION_PATH, { auth: true }, (ctx): Transfer1Data => {
     const p = ctx.payload;
@@ -137,13 +137,13 @@ export default async function wallets1(app: FastifyInstance): Promise<void> {
     };
   });
 
-  route(app, TRANSFER1_ACTION_PATH, { auth: true }, (ctx) => {
-    const [once, earlier] = repeatOf(ctx, TRANSFER1_ACTION_PATH);
-    if (earlier) return earlier;
+  route(app, TRANSFER1_ACTION_PATH, { auth: true }, (ctx) =>
+    moneyAction(ctx, TRANSFER1_ACTION_PATH, (once) => {
     const p = ctx.payload;
     const wallet = transferWallet(p);
     const to = recipientOf(ctx.db, ctx.member, p);
     const amount = typedFen(p, 'amount', '转账金额无效');
     return fileTransfer(ctx, once, wallet, to, amount, to.nickname || to.username || maskMobile(to.mobile));
-  });
+    }),
+  );
 }
