@@ -1,0 +1,127 @@
+// The one way to declare an API endpoint: the envelope is opened, the token checked and the
+// reply shaped here, so an area's route only validates its payload and returns its data.
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { openEnvelope } from '../../src/norvak_common/modules/envelope.js';
+import { keepClientFields } from '../db/clients.js';
+import type { DB } from '../db/index.js';
+import { type ClientFields, type MemberRow, findTokenHit, issueToken } from '../db/members.js';
+import type { PushHub } from '../push.js';
+import type { ServerSettings } from '../settings.js';
+import { type UploadedFile, readMultipart } from './multipart.js';
+import { type Payload, readClientFields } from './payload.js';
+import { AUTH_CODE, AUTH_MSG, Refusal, successRecord } from './replies.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+    settings: ServerSettings;
+    push: PushHub;
+  }
+}
+
+export const API_PREFIX = '/api/';
+
+export type AuthMode = boolean | 'optional';
+type MemberFor<A extends AuthMode> = A extends true ? MemberRow : A extends 'optional' ? MemberRow | null : null;
+
+export interface RouteContext<P = Payload, M = MemberRow | null> {
+  /** the validated payload (the schema's result), or the decrypted record when there is no schema */
+  payload: P;
+  /** the decrypted record as sent, client fields included */
+  raw: Payload;
+  member: M;
+  /** the access token presented with the request, when it belongs to `member` */
+  token: string | null;
+  client: ClientFields;
+  db: DB;
+  settings: ServerSettings;
+  /** the server clock, ms */
+  now: () => number;
+  /** issues a token for the member, recording this request's client fields beside it */
+  issueToken: (memberId: number) => string;
+  /** the uploaded file of a multipart route */
+  file: UploadedFile | null;
+  log: FastifyBaseLogger;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  app: FastifyInstance;
+}
+
+export interface RouteOptions<P, A extends AuthMode> {
+  auth: A;
+  /** validates the decrypted record; throws `Refusal` for bad input */
+  schema?: (payload: Payload) => P;
+  /** "envelope" (default) or "multipart" for file uploads (plain form fields) */
+  body?: 'envelope' | 'multipart';
+}
+
+/**
+ * Declares `POST /api/<path>`. The handler returns the reply's `data` (or an `Answer` from
+ * `withToken`/`withTop`/`withMsg`) and throws `Refusal` to refuse.
+ */
+export function route<P = Payload, A extends AuthMode = false>(
+  app: FastifyInstance,
+  path: string,
+  opts: RouteOptions<P, A>,
+  handler: (ctx: RouteContext<P, MemberFor<A>>) => unknown | Promise<unknown>,
+): void {
+  if (path.startsWith('/') || path.endsWith('/')) throw new Error(`route path "${path}" must not start or end with "/"`);
+  const multipart = opts.body === 'multipart';
+  app.post(API_PREFIX + path, async (request, reply) => {
+    const db = app.db;
+    const settings = app.settings;
+    let raw: Payload;
+    let file: UploadedFile | null = null;
+    if (multipart) {
+      const form = await readMultipart(request, settings.uploadMaxBytes);
+      raw = form.fields;
+      file = form.file;
+    } else {
+      const opened = openEnvelope(request.body, settings.aesKey, settings.aesIv);
+      if (!opened.ok) throw new Refusal(opened.reason);
+      raw = opened.record;
+    }
+    const client = readClientFields(raw);
+    const now = settings.now();
+
+    let member: MemberRow | null = null;
+    let token: string | null = null;
+    let tokenId: number | null = null;
+    if (opts.auth !== false) {
+      const presented = request.headers['x-access-token'];
+      const candidate = typeof presented === 'string' ? presented.trim() : '';
+      const hit = candidate ? findTokenHit(db, candidate, now) : null;
+      if (hit) {
+        member = hit.member;
+        token = candidate;
+        tokenId = hit.tokenId;
+      } else if (opts.auth === true) {
+        throw new Refusal(AUTH_MSG, AUTH_CODE);
+      }
+    }
+    keepClientFields(db, client, tokenId, member?.id ?? null, now);
+
+    const payload = (opts.schema ? opts.schema(raw) : raw) as P;
+    const ctx: RouteContext<P, MemberFor<A>> = {
+      payload,
+      raw,
+      member: member as MemberFor<A>,
+      token,
+      client,
+      db,
+      settings,
+      now: settings.now,
+      issueToken: (memberId) =>
+        issueToken(db, memberId, { now: settings.now(), ttlSeconds: settings.tokenTtlSeconds, client }),
+      file,
+      log: request.log,
+      request,
+      reply,
+      app,
+    };
+    const result = await handler(ctx);
+    return reply.code(200).send(successRecord(result, settings));
+  });
+}
+
