@@ -152,7 +152,8 @@ describe('operator commands and migrations', () => {
     const t = await createTestServer();
     try {
       const cid = 'cid-before-outside-reset';
-      await t.call('app/configs', { __pusher_cid__: cid });
+      const { token } = await t.signIn('demo');
+      await t.call('app/messages/lists', { __pusher_cid__: cid }, token);
       const outside = new Database(t.app.settings.dbFile);
       try {
         dropEverything(outside);
@@ -161,7 +162,8 @@ describe('operator commands and migrations', () => {
       } finally {
         outside.close();
       }
-      await t.call('app/configs', { __pusher_cid__: cid });
+      // the rebuilt shop has its demo member again; sign in once more
+      await t.call('app/messages/lists', { __pusher_cid__: cid }, (await t.signIn('demo')).token);
       expect(enqueuePush(t.db, 'all', navigateMessage('account.orders'), t.clock.now)).toBe(1);
     } finally {
       await t.close();

@@ -6,7 +6,9 @@ import type { ServerResponse } from 'node:http';
 
 import type { FastifyBaseLogger } from 'fastify';
 
+import { pruneAnonymousClients, pushClientIds, touchPushClient } from './db/clients.js';
 import type { DB } from './db/index.js';
+import { dropOldPushes, markPushDelivered, pendingPushes, queuePush } from './db/push.js';
 
 export interface PushMessage {
   title?: string;
@@ -33,15 +35,10 @@ export function navigateMessage(alias: string, params: Record<string, unknown> =
  */
 export function enqueuePush(db: DB, target: string, message: PushMessage, now = Date.now()): number {
   const body = JSON.stringify(message);
-  const insert = db.prepare('INSERT INTO push_messages (cid, body, created_at) VALUES (?, ?, ?)');
-  if (target === 'all') {
-    const cids = (db.prepare('SELECT cid FROM push_clients ORDER BY cid').all() as { cid: string }[]).map((r) => r.cid);
-    db.transaction(() => cids.forEach((cid) => insert.run(cid, body, now)))();
-    return cids.length;
-  }
-  if (!CID_PATTERN.test(target)) throw new Error(`not a push client id: ${target}`);
-  insert.run(target, body, now);
-  return 1;
+  if (target !== 'all' && !CID_PATTERN.test(target)) throw new Error(`not a push client id: ${target}`);
+  const cids = target === 'all' ? pushClientIds(db) : [target];
+  queuePush(db, cids, body, now);
+  return cids.length;
 }
 
 export class PushHub {
@@ -49,6 +46,7 @@ export class PushHub {
   private poller: NodeJS.Timeout | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
   private closed = false;
+  private tidiedAt = -Infinity;
 
   constructor(
     private readonly db: DB,
@@ -72,12 +70,8 @@ export class PushHub {
     let set = this.streams.get(cid);
     if (!set) this.streams.set(cid, (set = new Set()));
     set.add(res);
-    this.db
-      .prepare(
-        `INSERT INTO push_clients (cid, seen_at) VALUES (?, ?)
-         ON CONFLICT (cid) DO UPDATE SET seen_at = excluded.seen_at`,
-      )
-      .run(cid, this.now());
+    touchPushClient(this.db, cid, this.now());
+    this.tidy();
     res.write('retry: 3000\n: connected\n\n');
     res.on('close', () => {
       set!.delete(res);
@@ -92,17 +86,25 @@ export class PushHub {
   deliver(): void {
     if (this.closed || this.streams.size === 0) return;
     const now = this.now();
-    const pending = this.db
-      .prepare('SELECT id, cid, body FROM push_messages WHERE delivered_at IS NULL AND created_at > ? ORDER BY id')
-      .all(now - PUSH_KEEP_MS) as { id: number; cid: string; body: string }[];
-    const mark = this.db.prepare('UPDATE push_messages SET delivered_at = ? WHERE id = ?');
-    for (const msg of pending) {
+    for (const msg of pendingPushes(this.db, now - PUSH_KEEP_MS)) {
       const set = this.streams.get(msg.cid);
       if (!set || set.size === 0) continue;
       for (const res of set) res.write(`id: ${msg.id}\ndata: ${msg.body}\n\n`);
-      mark.run(now, msg.id);
+      markPushDelivered(this.db, msg.id, now);
       this.log.info({ cid: msg.cid, id: msg.id }, 'push delivered');
     }
+  }
+
+  /**
+   * At most once a minute: forgets messages past their keeping time and anonymous clients long
+   * unseen, so streams opened by anyone cannot grow the tables without end.
+   */
+  private tidy(): void {
+    const now = this.now();
+    if (now - this.tidiedAt < 60_000) return;
+    this.tidiedAt = now;
+    dropOldPushes(this.db, now - PUSH_KEEP_MS);
+    pruneAnonymousClients(this.db, now);
   }
 
   private startTimers(): void {

@@ -1,31 +1,74 @@
 // Payload readers: each reads one field of a decrypted record and refuses bad input with a clear
 // text, so a route's schema is a few lines of these.
 import type { ClientFields } from '../db/members.js';
+import { CID_PATTERN } from '../push.js';
 import { Refusal } from './replies.js';
 
 export type Payload = Record<string, unknown>;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
+/** The fields of a device record the server keeps, each a short text or a number. */
+const DEVICE_KEYS = ['deviceId', 'deviceModel', 'devicePixelRatio', 'osName', 'osVersion', 'platform'] as const;
+const DEVICE_TEXT_MAX = 64;
+/** a device record sent as text (uploads) longer than this is not read at all */
+const DEVICE_JSON_MAX = 2048;
+const VERSION_PATTERN = /^[0-9A-Za-z.+_-]{1,32}$/;
+const VERSION_NUM_MAX = 1_000_000_000;
 
-/** Reads the four client fields; a multipart upload may carry the device record as JSON text. */
-export function readClientFields(payload: Payload): ClientFields {
-  let device: unknown = payload.__device__;
+/**
+ * The device record as the server keeps it: only the known fields, texts cut to 64 characters,
+ * finite numbers; anything else in the record is dropped. `null` when nothing usable is left.
+ */
+function readDevice(value: unknown): Record<string, string | number> | null {
+  let device = value;
   if (typeof device === 'string') {
+    if (device.length > DEVICE_JSON_MAX) return null;
     try {
       device = JSON.parse(device);
     } catch {
-      device = null;
+      return null;
     }
   }
-  const num = Number(payload.__version_num__);
+  if (!device || typeof device !== 'object' || Array.isArray(device)) return null;
+  const out: Record<string, string | number> = {};
+  for (const key of DEVICE_KEYS) {
+    const v = (device as Record<string, unknown>)[key];
+    if (typeof v === 'string') out[key] = Array.from(v).slice(0, DEVICE_TEXT_MAX).join('');
+    else if (typeof v === 'number' && Number.isFinite(v)) out[key] = v;
+  }
+  return Object.keys(out).length > 0 ? out : null;
+}
+
+/**
+ * Reads the four client fields. They come with every request, signed in or not, so each is
+ * bounded: a push client id or version of the wrong shape reads as absent rather than refusing
+ * the request; a multipart upload may carry the device record as JSON text.
+ */
+export function readClientFields(payload: Payload): ClientFields {
+  const cid = payload.__pusher_cid__;
+  const version = payload.__version__;
+  const rawNum = payload.__version_num__;
+  const num = typeof rawNum === 'number' ? rawNum : typeof rawNum === 'string' && /^\s*\d{1,10}\s*$/.test(rawNum) ? Number(rawNum) : NaN;
   return {
-    device: device && typeof device === 'object' && !Array.isArray(device) ? (device as Record<string, unknown>) : null,
-    pusherCid: text(payload.__pusher_cid__).slice(0, 128),
-    version: text(payload.__version__).slice(0, 32),
-    versionNum: payload.__version_num__ !== undefined && payload.__version_num__ !== '' && Number.isFinite(num) ? Math.trunc(num) : null,
+    device: readDevice(payload.__device__),
+    pusherCid: typeof cid === 'string' && CID_PATTERN.test(cid) ? cid : '',
+    version: typeof version === 'string' && VERSION_PATTERN.test(version) ? version : typeof version === 'number' && Number.isFinite(version) ? String(version).slice(0, 32) : '',
+    versionNum: Number.isFinite(num) && num >= 0 && num <= VERSION_NUM_MAX ? Math.trunc(num) : null,
   };
+}
+
+/** How deep records and lists may nest in a payload; the client's deepest payload is far above it. */
+export const PAYLOAD_DEPTH_MAX = 32;
+
+/** True when `value` nests records or lists deeper than `max` (walked without recursion). */
+export function nestsDeeper(value: unknown, max = PAYLOAD_DEPTH_MAX): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (!v || typeof v !== 'object') continue;
+    if (depth >= max) return true;
+    for (const child of Object.values(v)) if (child && typeof child === 'object') stack.push([child, depth + 1]);
+  }
+  return false;
 }
 
 interface FieldOptions<T> {
