@@ -15,12 +15,17 @@ import {
   BAD_REQUEST_MSG,
   BUSY_MSG,
   Refusal,
+  type RouteEntry,
   refusalRecord,
   replyRecord,
 } from './http.js';
+import { drainRequest } from './http/drain.js';
+import { incomingDir } from './http/route.js';
 import { registerGeneratedPictures } from './media.js';
+import { movePrivateUploads, privateDir, verifySignedLink } from './private-media.js';
 import { CID_PATTERN, PushHub, newClientId } from './push.js';
 import { type ServerSettings, resolveSettings } from './settings.js';
+import { SWEEP_EVERY_MS, sweepUploads } from './upload-sweep.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const ROUTES_DIR = path.join(here, 'routes');
@@ -82,7 +87,21 @@ async function setUp(app: FastifyInstance, db: DB, settings: ServerSettings, plu
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('push', push);
+  const routeTable: RouteEntry[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routeTable.push({ method, url: r.url });
+  });
   app.addHook('preClose', async () => push.close());
+  const sweeper = setInterval(() => {
+    try {
+      sweepUploads(db, settings, settings.now());
+    } catch (err) {
+      app.log.error(err, 'upload sweep failed');
+    }
+  }, SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
   app.addHook('onClose', async () => db.close());
 
   await app.register(cors, {
@@ -103,7 +122,9 @@ async function setUp(app: FastifyInstance, db: DB, settings: ServerSettings, plu
     }
   });
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
+  app.setErrorHandler(async (err: Error & { statusCode?: number; code?: string }, request, reply) => {
+    // Answer only once the client has sent everything (within bounds), or it may never read the answer.
+    await drainRequest(request.raw);
     if (err instanceof Refusal) return reply.code(200).send(refusalRecord(err));
     const status = err.statusCode ?? 500;
     if (status < 500) {
@@ -117,6 +138,30 @@ async function setUp(app: FastifyInstance, db: DB, settings: ServerSettings, plu
   // ---- media: generated pictures and uploaded files ----
   registerGeneratedPictures(app, settings.mediaDir);
   fs.mkdirSync(uploadsDir(settings), { recursive: true });
+  movePrivateUploads(settings, uploadsDir(settings));
+  // Half-read uploads of an earlier run are of no use to anyone.
+  fs.rmSync(incomingDir(settings), { recursive: true, force: true });
+  // Identity-card pictures: only through a signed, short-lived address (more specific than the
+  // public uploads below, and kept in a folder those never reach).
+  app.get<{ Params: { side: string; file: string }; Querystring: { expires?: string; sign?: string } }>(
+    `${UPLOADS_URL}accounts/cerifications/:side/:file`,
+    async (request, reply) => {
+      const { side, file } = request.params;
+      const link = `${UPLOADS_URL}accounts/cerifications/${side}/${file}`;
+      const known = (side === 'front' || side === 'back') && /^[A-Za-z0-9_-]+(\.display)?\.(png|jpg|gif|webp)$/.test(file);
+      if (!known || !verifySignedLink(settings, link, request.query.expires, request.query.sign, settings.now())) {
+        return reply.code(404).send(replyRecord(false, 404, '图片不存在'));
+      }
+      const full = path.join(privateDir(settings), 'accounts', 'cerifications', side, file);
+      if (!fs.existsSync(full)) return reply.code(404).send(replyRecord(false, 404, '图片不存在'));
+      const types: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
+      return reply
+        .header('content-type', types[file.split('.').pop()!]!)
+        .header('cache-control', 'private, no-store')
+        .header('x-content-type-options', 'nosniff')
+        .send(fs.createReadStream(full));
+    },
+  );
   await app.register(fastifyStatic, {
     root: uploadsDir(settings),
     prefix: UPLOADS_URL,

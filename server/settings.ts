@@ -23,6 +23,11 @@ export interface ServerSettings {
   publicBaseUrl: string;
   /** largest accepted upload, bytes */
   uploadMaxBytes: number;
+  /** uploads a member may make per shop day: files, and bytes all told */
+  uploadDailyFiles: number;
+  uploadDailyBytes: number;
+  /** HMAC key of the short-lived addresses of private pictures (identity cards) */
+  mediaSigningKey: string;
   /** lifetime of an access token, seconds */
   tokenTtlSeconds: number;
   /** scrypt cost N for new password hashes (tests lower it) */
@@ -45,6 +50,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   mediaDir: path.join('var', 'media'),
   publicBaseUrl: '',
   uploadMaxBytes: 5 * 1024 * 1024,
+  uploadDailyFiles: 60,
+  uploadDailyBytes: 100 * 1024 * 1024,
+  mediaSigningKey: 'lumeki-media-signing-key',
   tokenTtlSeconds: 30 * 24 * 3600,
   passwordCost: 16384,
   now: () => Date.now(),
@@ -86,6 +94,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     mediaDir: env.MEDIA_DIR || DEFAULT_SETTINGS.mediaDir,
     publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     uploadMaxBytes: whole(env.UPLOAD_MAX_BYTES, DEFAULT_SETTINGS.uploadMaxBytes, 'UPLOAD_MAX_BYTES'),
+    uploadDailyFiles: whole(env.UPLOAD_DAILY_FILES, DEFAULT_SETTINGS.uploadDailyFiles, 'UPLOAD_DAILY_FILES'),
+    uploadDailyBytes: whole(env.UPLOAD_DAILY_BYTES, DEFAULT_SETTINGS.uploadDailyBytes, 'UPLOAD_DAILY_BYTES'),
+    mediaSigningKey: env.MEDIA_SIGNING_KEY || DEFAULT_SETTINGS.mediaSigningKey,
     tokenTtlSeconds: whole(env.TOKEN_TTL_SECONDS, DEFAULT_SETTINGS.tokenTtlSeconds, 'TOKEN_TTL_SECONDS'),
     logLevel: env.LOG_LEVEL || DEFAULT_SETTINGS.logLevel,
   };

@@ -5,6 +5,7 @@ import { uploadsDir } from '../app.js';
 import { dropEverything, migrate, runSeeds } from '../db/index.js';
 import { forgetSettings } from '../db/settings.js';
 import { forgetClients } from '../http.js';
+import { privateDir } from '../private-media.js';
 import type { CommandContext } from './index.js';
 
 export const name = 'reset';
@@ -16,6 +17,7 @@ export async function run(ctx: CommandContext): Promise<void> {
   forgetSettings(ctx.db);
   fs.rmSync(uploadsDir(ctx.settings), { recursive: true, force: true });
   fs.mkdirSync(uploadsDir(ctx.settings), { recursive: true });
+  fs.rmSync(privateDir(ctx.settings), { recursive: true, force: true });
   const migrations = await migrate(ctx.db);
   const seeds = await runSeeds(ctx.db, ctx.settings, ctx.log);
   ctx.log(`reset: ${migrations.length} migrations, ${seeds.length} seeds applied`);

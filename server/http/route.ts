@@ -1,15 +1,17 @@
 // The one way to declare an API endpoint: the envelope is opened, the token checked and the
 // reply shaped here, so an area's route only validates its payload and returns its data.
+import path from 'node:path';
+
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { openEnvelope } from '../../src/norvak_common/modules/envelope.js';
-import { keepClientFields } from '../db/clients.js';
+import { keepClientFields, keepPushClient } from '../db/clients.js';
 import type { DB } from '../db/index.js';
 import { type ClientFields, type MemberRow, findTokenHit, issueToken } from '../db/members.js';
 import type { PushHub } from '../push.js';
 import type { ServerSettings } from '../settings.js';
-import { type UploadedFile, readMultipart } from './multipart.js';
-import { type Payload, readClientFields } from './payload.js';
+import { type UploadedFile, readMultipart, removeUpload } from './multipart.js';
+import { type Payload, nestsDeeper, readClientFields } from './payload.js';
 import { AUTH_CODE, AUTH_MSG, Refusal, successRecord } from './replies.js';
 
 declare module 'fastify' {
@@ -17,7 +19,14 @@ declare module 'fastify' {
     db: DB;
     settings: ServerSettings;
     push: PushHub;
+    /** every route registered, API or not, in registration order */
+    routeTable: RouteEntry[];
   }
+}
+
+export interface RouteEntry {
+  method: string;
+  url: string;
 }
 
 export const API_PREFIX = '/api/';
@@ -54,6 +63,18 @@ export interface RouteOptions<P, A extends AuthMode> {
   schema?: (payload: Payload) => P;
   /** "envelope" (default) or "multipart" for file uploads (plain form fields) */
   body?: 'envelope' | 'multipart';
+  /**
+   * Runs after the token check and before a multipart body is read, so a caller who may not
+   * upload (a quota spent) is refused without the server reading the file; throws `Refusal`.
+   */
+  admit?: (ctx: { db: DB; settings: ServerSettings; member: MemberFor<A>; now: number }) => void;
+}
+
+export const TOO_DEEP_MSG = '请求数据层级过深';
+
+/** Where uploads wait while they are read, outside every folder the server serves. */
+export function incomingDir(settings: ServerSettings): string {
+  return path.resolve(settings.mediaDir, 'incoming');
 }
 
 /**
@@ -62,29 +83,19 @@ export interface RouteOptions<P, A extends AuthMode> {
  */
 export function route<P = Payload, A extends AuthMode = false>(
   app: FastifyInstance,
-  path: string,
+  routePath: string,
   opts: RouteOptions<P, A>,
   handler: (ctx: RouteContext<P, MemberFor<A>>) => unknown | Promise<unknown>,
 ): void {
-  if (path.startsWith('/') || path.endsWith('/')) throw new Error(`route path "${path}" must not start or end with "/"`);
+  if (routePath.startsWith('/') || routePath.endsWith('/')) throw new Error(`route path "${routePath}" must not start or end with "/"`);
   const multipart = opts.body === 'multipart';
-  app.post(API_PREFIX + path, async (request, reply) => {
+  app.post(API_PREFIX + routePath, async (request, reply) => {
     const db = app.db;
     const settings = app.settings;
-    let raw: Payload;
-    let file: UploadedFile | null = null;
-    if (multipart) {
-      const form = await readMultipart(request, settings.uploadMaxBytes);
-      raw = form.fields;
-      file = form.file;
-    } else {
-      const opened = openEnvelope(request.body, settings.aesKey, settings.aesIv);
-      if (!opened.ok) throw new Refusal(opened.reason);
-      raw = opened.record;
-    }
-    const client = readClientFields(raw);
     const now = settings.now();
 
+    // The token comes first: it rides in a header, so a caller without one is refused before
+    // any of the body is read.
     let member: MemberRow | null = null;
     let token: string | null = null;
     let tokenId: number | null = null;
@@ -100,6 +111,40 @@ export function route<P = Payload, A extends AuthMode = false>(
         throw new Refusal(AUTH_MSG, AUTH_CODE);
       }
     }
+    opts.admit?.({ db, settings, member: member as MemberFor<A>, now });
+
+    let raw: Payload;
+    let file: UploadedFile | null = null;
+    if (multipart) {
+      const form = await readMultipart(request, { maxBytes: settings.uploadMaxBytes, tempDir: incomingDir(settings) });
+      raw = form.fields;
+      file = form.file;
+    } else {
+      const opened = openEnvelope(request.body, settings.aesKey, settings.aesIv);
+      if (!opened.ok) throw new Refusal(opened.reason);
+      raw = opened.record;
+    }
+    try {
+      if (nestsDeeper(raw)) throw new Refusal(TOO_DEEP_MSG);
+      return await answer(request, reply, raw, file, member, token, tokenId, now);
+    } finally {
+      removeUpload(file);
+    }
+  });
+
+  async function answer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    raw: Payload,
+    file: UploadedFile | null,
+    member: MemberRow | null,
+    token: string | null,
+    tokenId: number | null,
+    now: number,
+  ): Promise<FastifyReply> {
+    const db = app.db;
+    const settings = app.settings;
+    const client = readClientFields(raw);
     keepClientFields(db, client, tokenId, member?.id ?? null, now);
 
     const payload = (opts.schema ? opts.schema(raw) : raw) as P;
@@ -112,8 +157,11 @@ export function route<P = Payload, A extends AuthMode = false>(
       db,
       settings,
       now: settings.now,
-      issueToken: (memberId) =>
-        issueToken(db, memberId, { now: settings.now(), ttlSeconds: settings.tokenTtlSeconds, client }),
+      issueToken: (memberId) => {
+        const issued = issueToken(db, memberId, { now: settings.now(), ttlSeconds: settings.tokenTtlSeconds, client });
+        keepPushClient(db, client, memberId, settings.now());
+        return issued;
+      },
       file,
       log: request.log,
       request,
@@ -122,6 +170,6 @@ export function route<P = Payload, A extends AuthMode = false>(
     };
     const result = await handler(ctx);
     return reply.code(200).send(successRecord(result, settings));
-  });
+  }
 }
 

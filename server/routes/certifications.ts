@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { type CertificationStatus, findCertification, ownUploadLink, saveCertification } from '../db/certifications.js';
 import type { DB } from '../db/index.js';
 import { Refusal, route, str } from '../http.js';
+import { plainLink, signedLink } from '../private-media.js';
 import {
   CERTIFICATION_FORM_PATH,
   CERTIFICATION_INFORMATION_PATH,
@@ -118,8 +119,9 @@ export default async function certifications(app: FastifyInstance): Promise<void
     return {
       real_name: row.real_name,
       id_card_number: maskIdCard(row.id_card_number),
-      front_picture: row.front_picture,
-      back_picture: row.back_picture,
+      // the card pictures are private: the owner gets short-lived signed addresses
+      front_picture: signedLink(ctx.settings, row.front_picture, ctx.now()),
+      back_picture: signedLink(ctx.settings, row.back_picture, ctx.now()),
       tips: TIPS,
     };
   });
@@ -133,8 +135,8 @@ export default async function certifications(app: FastifyInstance): Promise<void
     if (!validIdCard(number)) throw new Refusal(MSG.idCard);
     if (!p.front_picture) throw new Refusal(MSG.front);
     if (!p.back_picture) throw new Refusal(MSG.back);
-    const front = ownUpload(ctx.db, ctx.member.id, 'accounts/cerifications/front', p.front_picture, row?.front_picture ?? null);
-    const back = ownUpload(ctx.db, ctx.member.id, 'accounts/cerifications/back', p.back_picture, row?.back_picture ?? null);
+    const front = ownUpload(ctx.db, ctx.member.id, 'accounts/cerifications/front', plainLink(p.front_picture), row?.front_picture ?? null);
+    const back = ownUpload(ctx.db, ctx.member.id, 'accounts/cerifications/back', plainLink(p.back_picture), row?.back_picture ?? null);
     if (!front || !back) throw new Refusal(MSG.picture);
     const now = Math.floor(ctx.now() / 1000);
     const unchanged =

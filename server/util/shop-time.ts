@@ -34,3 +34,9 @@ export function shopTimeOfSeconds(seconds: number | null | undefined, format: Sh
 export function shopDay(ms: number): string {
   return shopTime(ms, 'date');
 }
+
+/** The first millisecond of the shop day holding `ms`. */
+export function shopDayStart(ms: number): number {
+  const day = 24 * 3600 * 1000;
+  return Math.floor((ms + OFFSET_MS) / day) * day - OFFSET_MS;
+}
