@@ -1,9 +1,9 @@
 // Sign-in housekeeping for the operator: platform bindings of a member, unbinding, lifting a
 // sign-in lock, and the WeChat development authorisation switch.
 import { findByAccount } from '../db/members.js';
-import { memberIdentities, unbindIdentity } from '../db/oauth.js';
+import { memberIdentities, unbindIdentity, unlockSignIn } from '../db/oauth.js';
 import { writeSetting } from '../db/settings.js';
-import { unlockSignIn } from '../routes/oauth.js';
+import { shopTime } from '../util/shop-time.js';
 import { type CommandContext, CommandError } from './index.js';
 
 export const name = 'oauth';
@@ -24,8 +24,7 @@ export function run(ctx: CommandContext, args: string[]): void {
       const m = member(ctx, first);
       const rows = memberIdentities(ctx.db, m.id);
       for (const r of rows) {
-        const last = r.last_login_at ? new Date(r.last_login_at).toISOString() : '-';
-        ctx.log([r.platform, r.openid, r.nickname || '-', new Date(r.created_at).toISOString(), last].join('\t'));
+        ctx.log([r.platform, r.openid, r.nickname || '-', shopTime(r.created_at), shopTime(r.last_login_at) || '-'].join('\t'));
       }
       ctx.log(`${rows.length} binding${rows.length === 1 ? '' : 's'} for ${m.username ?? m.mobile}`);
       return;

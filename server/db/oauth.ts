@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 
 import type { DB } from './index.js';
+import { findByAccount } from './members.js';
 import { Refusal } from '../http.js';
 import { stmt } from './statements.js';
 
@@ -81,9 +82,20 @@ export function clearFailuresAt(db: DB, kind: AttemptKind, subject: string, addr
   stmt(db, 'DELETE FROM oauth_failures WHERE kind = ? AND subject = ? AND source = ?').run(kind, subject, address);
 }
 
-/** Removes a subject's attempts of every kind (operator unlock); answers how many. */
+/** Removes a subject's attempts of every kind; answers how many. */
 export function clearSubject(db: DB, subject: string): number {
   return stmt(db, 'DELETE FROM oauth_failures WHERE subject = ?').run(subject).changes;
+}
+
+/** Unlocks an account or a number (operator command): every failed attempt recorded against it. */
+export function unlockSignIn(db: DB, account: string): number {
+  const member = findByAccount(db, account);
+  let n = clearSubject(db, account);
+  if (member) {
+    n += clearSubject(db, `m${member.id}`);
+    if (member.mobile && member.mobile !== account) n += clearSubject(db, member.mobile);
+  }
+  return n;
 }
 
 // ---- tickets: proofs that the server itself fetched a platform user ----

@@ -6,7 +6,8 @@ import { envelope } from '../../src/norvak_common/modules/envelope.js';
 import { findByMobile, findByToken, findByUsername, verifyPassword, verifyPayPassword } from '../db/members.js';
 import { TEST_CLIENT_FIELDS, TEST_SMS_CODE, createTestServer, type TestServer } from '../testing.js';
 import { writeSetting } from './core.js';
-import { FAILURE_WINDOW_MS, wechatHttp } from './oauth.js';
+import { FAILURE_WINDOW_MS } from '../db/oauth.js';
+import { wechatHttp } from '../wechat.js';
 
 let t: TestServer;
 beforeAll(async () => {

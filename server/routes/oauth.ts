@@ -51,7 +51,6 @@ import {
   assertPasswordOpen,
   boundIdentity,
   clearFailuresAt,
-  clearSubject,
   insertIdentity,
   insertRound,
   insertTicket,
@@ -68,16 +67,12 @@ import {
   touchIdentity,
   tooManyTries,
 } from '../db/oauth.js';
-import { openParents, openPlacementsUnder, placementParent, placementPlacesLeft } from '../db/placement.js';
+import { openParents, openPlacementsUnder, placementParent } from '../db/placement.js';
 import { readSetting } from '../db/settings.js';
 import { checkSmsCode, useCode } from '../db/sms.js';
 import { Refusal, type Payload, int, mobile, oneOf, record, route, str, withToken } from '../http.js';
 import { pictureUrl } from '../media.js';
 import { type PlatformUser, WECHAT_FAILED_MSG, wechatAuthorizeUrl, wechatCredentials, wechatMiniUser, wechatOauthUser } from '../wechat.js';
-
-export { FAILURE_LIMIT, FAILURE_WINDOW_MS } from '../db/oauth.js';
-export { placementMaxChildren, placementPlacesLeft, openPlacementsUnder } from '../db/placement.js';
-export { wechatCredentials, wechatHttp, type PlatformUser } from '../wechat.js';
 
 // ---- rules ----
 
@@ -284,17 +279,6 @@ function decoyHash(cost: number): Promise<string> {
   let h = decoys.get(cost);
   if (!h) decoys.set(cost, (h = hashPasswordAsync(crypto.randomBytes(16).toString('hex'), cost)));
   return h;
-}
-
-/** Unlocks an account or a number (operator command): every failed attempt recorded against it. */
-export function unlockSignIn(db: DB, account: string): number {
-  const member = findByAccount(db, account);
-  let n = clearSubject(db, account);
-  if (member) {
-    n += clearSubject(db, `m${member.id}`);
-    if (member.mobile && member.mobile !== account) n += clearSubject(db, member.mobile);
-  }
-  return n;
 }
 
 // ---- routes ----
