@@ -42,6 +42,13 @@ export function failuresOfSubjectAt(db: DB, kind: AttemptKind, subject: string, 
   ).all(kind, subject, address, since);
 }
 
+export function failuresOfSubjectByClient(db: DB, subject: string, client: string, since: number): Times {
+  return stmt<[string, string, number], { created_at: number }>(
+    db,
+    "SELECT created_at FROM oauth_failures WHERE kind = 'password' AND subject = ? AND client = ? AND created_at > ? ORDER BY created_at",
+  ).all(subject, client, since);
+}
+
 export function failuresOfAddress(db: DB, kind: AttemptKind, address: string, since: number): Times {
   return stmt<[string, string, number], { created_at: number }>(
     db,
@@ -236,10 +243,7 @@ export function spendRound(db: DB, id: number, now: number): void {
 export const FAILURE_LIMIT = 5;
 /** Wrong passwords one address or one client may make across all accounts. */
 export const SOURCE_FAILURE_LIMIT = 20;
-/**
- * Wrong passwords one account may take from all sources together. Past it only devices the owner
- * has signed in with before may try passwords; SMS sign-in stays open to everyone.
- */
+/** Wrong passwords one account may take from all sources together; SMS sign-in stays open. */
 export const ACCOUNT_FAILURE_LIMIT = 50;
 /** Registration attempts one address may make (each may tell whether a name is taken). */
 export const REGISTER_LIMIT = 30;
@@ -254,9 +258,10 @@ function refuseWhenFull(rows: Times, limit: number, now: number): void {
 }
 
 /**
- * Refuses a password try when this source has failed too often: for this account from this
- * address, or from this address or this client across accounts. Wrong passwords typed elsewhere
- * never lock the owner out.
+ * Refuses a password try when its source has failed too often: this client, for this account or
+ * across accounts; this network address, likewise; or this account from everywhere. A device the
+ * owner has signed in with before is held back only by its own failures, so guesses from an
+ * address it shares (a carrier's or an office's) or from all over never lock the owner out.
  */
 export function assertPasswordOpen(
   db: DB,
@@ -266,12 +271,15 @@ export function assertPasswordOpen(
   knownDevice: () => boolean = () => false,
 ): void {
   const since = now - FAILURE_WINDOW_MS;
+  if (source.client) {
+    refuseWhenFull(failuresOfSubjectByClient(db, subject, source.client, since), FAILURE_LIMIT, now);
+    refuseWhenFull(failuresOfClient(db, 'password', source.client, since), SOURCE_FAILURE_LIMIT, now);
+  }
+  if (knownDevice()) return;
   refuseWhenFull(failuresOfSubjectAt(db, 'password', subject, source.address, since), FAILURE_LIMIT, now);
   refuseWhenFull(failuresOfAddress(db, 'password', source.address, since), SOURCE_FAILURE_LIMIT, now);
-  if (source.client) refuseWhenFull(failuresOfClient(db, 'password', source.client, since), SOURCE_FAILURE_LIMIT, now);
   // Guesses spread over many addresses and clients still meet a bound per account.
-  const all = failuresOfSubject(db, 'password', subject, since);
-  if (all.length >= ACCOUNT_FAILURE_LIMIT && !knownDevice()) refuseWhenFull(all, ACCOUNT_FAILURE_LIMIT, now);
+  refuseWhenFull(failuresOfSubject(db, 'password', subject, since), ACCOUNT_FAILURE_LIMIT, now);
 }
 
 /** Refuses a code when the number has had too many wrong codes, whichever code they were for. */

@@ -30,16 +30,29 @@ describe('password locks', () => {
     await t.close();
   });
 
-  it('lock the address that guessed, while the owner signs in from elsewhere and by SMS', async () => {
+  it('lock the source that guessed, while the owner signs in from elsewhere, from its own phone and by SMS', async () => {
     const owner = t.createMember();
+    const phone = { address: '10.0.0.9', device: 'owner-phone-1' };
+    expect((await callFrom(t, phone, 'app/oauth/profile', passwordForm(owner.username!, TEST_PASSWORD))).state).toBe(true);
     const guesser = { address: '10.0.0.1' };
     for (let i = 0; i < 5; i++) {
       expect((await callFrom(t, guesser, 'app/oauth/profile', passwordForm(owner.username!, 'wrong-one'))).msg).toBe('用户名或密码错误');
     }
     expect((await callFrom(t, guesser, 'app/oauth/profile', passwordForm(owner.username!, TEST_PASSWORD))).msg).toMatch(/^尝试次数过多/);
     expect((await callFrom(t, { address: '10.0.0.2' }, 'app/oauth/profile', passwordForm(owner.mobile!, TEST_PASSWORD))).state).toBe(true);
+    // the owner's phone behind the guesser's address (one carrier's gateway)
+    expect((await callFrom(t, { ...phone, address: guesser.address }, 'app/oauth/profile', passwordForm(owner.username!, TEST_PASSWORD))).state).toBe(true);
     expect((await callFrom(t, guesser, 'app/tools/sms/authenticate', { mobile: owner.mobile, alias: 'login' })).state).toBe(true);
     expect((await callFrom(t, guesser, 'app/oauth/profile', { mode: 'mobile', mobile: owner.mobile, code: TEST_SMS_CODE })).state).toBe(true);
+  });
+
+  it('hold back a client that guesses one account from ever new addresses', async () => {
+    const owner = t.createMember();
+    for (let i = 0; i < 5; i++) {
+      const r = await callFrom(t, { address: `10.0.5.${i}`, device: 'roaming' }, 'app/oauth/profile', passwordForm(owner.username!, 'wrong-one'));
+      expect(r.msg).toBe('用户名或密码错误');
+    }
+    expect((await callFrom(t, { address: '10.0.5.99', device: 'roaming' }, 'app/oauth/profile', passwordForm(owner.username!, TEST_PASSWORD))).msg).toMatch(/^尝试次数过多/);
   });
 
   it.each([
