@@ -2,7 +2,7 @@
 // them in (goods card, goods row). Only goods on sale (status 1) are ever listed.
 import { fenText } from '../../src/norvak_common/money.js';
 import type { GoodsCardRecord, GoodsRowRecord } from '../../src/contract/home.js';
-import type { GoodsSort, RecommendedGoods } from '../../src/contract/goods.js';
+import type { GoodsSort } from '../../src/contract/goods.js';
 import type { DB } from './index.js';
 import { stmt } from './statements.js';
 
@@ -90,7 +90,7 @@ export function goodsRowRecord(row: GoodsRow): GoodsRowRecord {
   };
 }
 
-export function recommendedGoods(row: GoodsRow): RecommendedGoods {
+export function recommendedGoods(row: GoodsRow): GoodsCardRecord {
   return {
     code: row.code,
     cover: row.thumb,

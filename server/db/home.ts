@@ -2,11 +2,11 @@
 // shapes the home screen and the prickly-pear zone answer.
 import type {
   CiliRenders,
+  GoodsCardRecord,
   HomeBanner,
   HomeEnsure,
   HomeNavigation,
   HomeRenders,
-  ShowcaseGoods,
   ThematicRightItem,
 } from '../../src/contract/home.js';
 import { blankHomeRenders } from '../../src/contract/home.js';
@@ -97,7 +97,7 @@ function goodsItems(db: DB, block: ItemBlock): { item: HomeItemRow; goods: Goods
   }));
 }
 
-function showcase(entry: { item: HomeItemRow; goods: GoodsRow }): ShowcaseGoods {
+function showcase(entry: { item: HomeItemRow; goods: GoodsRow }): GoodsCardRecord {
   const g = entry.goods;
   return {
     code: g.code,

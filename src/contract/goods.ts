@@ -106,15 +106,6 @@ export interface GoodsDetailPayload {
   [extra: string]: unknown;
 }
 
-export interface RecommendedGoods extends LinkTarget {
-  code: string;
-  cover: string;
-  title: string;
-  price: string;
-  view_count: number | string;
-  tag: string;
-}
-
 export interface SharePlatform {
   /** handed to the share action: "weixin", "timeline", "system" or another provider */
   provider: string;
@@ -138,7 +129,8 @@ export interface GoodsDetailData {
   tag: string;
   albums: string[];
   pictures: string[];
-  lists: RecommendedGoods[];
+  /** recommended goods: cover, title, price, view_count, tag and the link target */
+  lists: GoodsCardRecord[];
   subscribe: boolean;
   popups: { share: SharePopup };
   specification_name: string;

@@ -5,18 +5,23 @@ import type { LinkTarget } from './core';
 // ---- shared goods blocks ----
 
 /**
- * One good of a two-column goods grid: the home feed, the goods list, favourites and the
- * account home all answer rows of this shape. `price` is a display text in yuan made by the server.
+ * One good of a goods card, whichever way the card is drawn (components/goods/GoodsCard.vue):
+ * - the goods grids (home feed, goods list, favourites, account home) answer `tag`, `is_subsidy`,
+ *   `superiorities`, `price` (a display text in yuan made by the server) and `view_count`;
+ * - the goods detail's recommended goods answer `tag`, `price` and `view_count`;
+ * - the home's thematic and recommend blocks answer `amount` and `market_amount` (whole fen).
  */
 export interface GoodsCardRecord extends LinkTarget {
   cover: string;
   title: string;
   /** badge text; no badge when empty */
-  tag: string;
-  is_subsidy: boolean | number;
-  superiorities: string[];
-  price: string;
-  view_count: number | string;
+  tag?: string;
+  is_subsidy?: boolean | number;
+  superiorities?: string[];
+  price?: string;
+  view_count?: number | string;
+  amount?: number;
+  market_amount?: number;
   /** the good's code, for screens that act on the row (favourites); not drawn */
   code?: string;
   [extra: string]: unknown;
@@ -32,15 +37,6 @@ export interface GoodsRowRecord extends LinkTarget {
   market_amount: number;
   code?: string;
   [extra: string]: unknown;
-}
-
-/** A good of the thematic and recommend blocks (money in fen). */
-export interface ShowcaseGoods extends LinkTarget {
-  code: string;
-  cover: string;
-  title: string;
-  amount: number;
-  market_amount: number;
 }
 
 // ---- "app/v2/index/information" ----
@@ -86,12 +82,12 @@ export interface HomeRenders {
   navigations: Enabled & { lists: HomeNavigation[] };
   notices: Enabled & LinkTarget & { text: string };
   thematic: Enabled & {
-    left: LinkTarget & { title: string; img: string; lists: ShowcaseGoods[] };
+    left: LinkTarget & { title: string; img: string; lists: GoodsCardRecord[] };
     right: ThematicRightItem[];
   };
   activity: Enabled & LinkTarget & { name: string; img: string };
   brand: Enabled & LinkTarget & { title: string; more: string; lists: GoodsRowRecord[] };
-  recommend: Enabled & LinkTarget & { title: string; more: string; lists: ShowcaseGoods[] };
+  recommend: Enabled & LinkTarget & { title: string; more: string; lists: GoodsCardRecord[] };
   lists: Enabled & { title: string; filters: Record<string, unknown> };
 }
 
