@@ -148,15 +148,25 @@ describe('catalogue journey', () => {
     const before = calls('app/goods/lists').length;
     await j.goto('/pages/goods/lists');
     await top().locator('.goods-card').first().waitFor();
+    // pages far from the screen give up their cards, so the cards are read as they pass by
+    const seen = new Map<string, string>();
+    const read = async () => {
+      const drawn = await top()
+        .locator('.goods-grid__page')
+        .evaluateAll((pages) => pages.flatMap((pg) => [...pg.querySelectorAll('.goods-card')].map((c, i) => [`${(pg as HTMLElement).dataset.page}:${i}`, c.textContent ?? ''])));
+      for (const [at, text] of drawn) seen.set(at!, text!);
+    };
     for (let i = 0; i < 4; i++) {
+      await read();
       await top().locator('.goods-card').last().scrollIntoViewIfNeeded();
       await p.mouse.wheel(0, 2000);
       await p.waitForTimeout(300);
     }
+    await read();
     await expect.poll(() => calls('app/goods/lists').length - before).toBeGreaterThanOrEqual(3);
     const pages = calls('app/goods/lists').slice(before).map((c) => c.payload.page);
     expect(pages.slice(0, 3)).toEqual([1, 2, 3]);
-    const titles = await top().locator('.goods-card').evaluateAll((cards) => cards.map((c) => c.textContent ?? ''));
+    const titles = [...seen.values()];
     expect(titles.length).toBeGreaterThanOrEqual(30);
     expect(new Set(titles).size).toBe(titles.length);
   });

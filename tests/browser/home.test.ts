@@ -12,6 +12,8 @@ afterAll(async () => {
 
 const feedPages = () => j.api.filter((c) => c.path === 'app/goods/lists').map((c) => c.payload.page);
 
+const feedCards = () => j.page.locator('.home-feed .goods-card');
+
 async function scrollToEnd(): Promise<void> {
   await j.page.mouse.move(187, 400);
   await j.page.mouse.wheel(0, 4000);
@@ -27,19 +29,21 @@ describe('home tab', () => {
     await expect.poll(() => j.page.locator('.van-notice-bar').textContent()).toContain('满 99 元包邮');
     const first = await j.waitForApi('app/goods/lists');
     expect(first.payload).toMatchObject({ filters: { sort: 'default' }, page: 1 });
-    await expect.poll(() => j.page.locator('.goods-card').count()).toBe(10);
+    await expect.poll(() => feedCards().count()).toBe(10);
 
     for (let i = 0; i < 8 && !feedPages().includes(3); i++) {
       await scrollToEnd();
       await j.page.waitForTimeout(400);
     }
     expect(feedPages().slice(0, 3)).toEqual([1, 2, 3]);
-    await expect.poll(() => j.page.locator('.goods-card').count()).toBeGreaterThanOrEqual(30);
+    // pages far above give up their cards but keep their place
+    await expect.poll(() => j.page.locator('.home-feed .goods-grid__page').count()).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => j.page.locator('.home-feed .goods-grid__page[data-page="3"] .goods-card').count()).toBe(10);
   });
 
   it('a tap on a feed good opens its detail', async () => {
     await j.goto('/pages/index/index');
-    const card = j.page.locator('.goods-card').nth(1);
+    const card = feedCards().nth(1);
     await card.waitFor();
     await card.scrollIntoViewIfNeeded();
     await card.click();
