@@ -1,7 +1,9 @@
-// How the home tab feels on a slow phone: the largest contentful paint of the home screen and the
-// longest frame while scrolling through 20 pages of its goods feed. Chromium at 375x812 with the
-// CPU slowed down four times, against a reference server on a fresh database serving dist/
-// (or the build named by LUMEKI_DIST, as the journeys do, so a bench can measure its own build).
+// How the home tab feels on a slow phone: the largest contentful paint of the home screen, the
+// frames while scrolling through 20 pages of its goods feed (longest, p95, share over 50 ms) and
+// how many elements the page holds after 2 pages and after 20. Chromium at 375x812 with the CPU
+// slowed down four times, against a reference server on a fresh database serving dist/ (or the
+// build named by LUMEKI_DIST, as the journeys do, so a bench can measure its own build). The floor
+// beside it: the same scrolling, in the same browser, over a plain tall page with nothing to draw.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -14,6 +16,20 @@ const PAGES = 20;
 const CPU_SLOWDOWN = 4;
 const DEADLINE_MS = 180_000;
 const FEED_PATH = '/api/app/goods/lists';
+const WHEEL_STEP = 700;
+const STEP_MS = 120;
+
+function frameStats(list: number[]): { longest: number; p95: number; over: number; count: number; overShare: number } {
+  const frames = [...list].sort((a, b) => a - b);
+  const over = frames.filter((d) => d > 50).length;
+  return {
+    longest: frames.at(-1) ?? 0,
+    p95: frames.length ? frames[Math.floor(frames.length * 0.95)]! : 0,
+    over,
+    count: frames.length,
+    overShare: frames.length ? (over / frames.length) * 100 : 0,
+  };
+}
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
@@ -100,6 +116,8 @@ async function main(): Promise<void> {
     page.on('response', (response) => {
       if (new URL(response.url()).pathname === FEED_PATH) feedAnswers++;
     });
+    const elements = () => page.evaluate('document.getElementsByTagName("*").length') as Promise<number>;
+    const feedPages = () => page.locator('.home-feed .goods-grid__page').count();
 
     const started = Date.now();
     await page.goto(server.url + 'pages/index/index', { waitUntil: 'load' });
@@ -111,27 +129,52 @@ async function main(): Promise<void> {
     await page.evaluate('window.__bench.measuring = true');
     await page.mouse.move(187, 420);
     const scrollStart = Date.now();
-    while (feedAnswers < PAGES || (await page.locator('.goods-card').count()) < PAGES * 10) {
+    let afterTwo = 0;
+    while (feedAnswers < PAGES || (await feedPages()) < PAGES) {
       if (Date.now() - started > DEADLINE_MS) throw new Error(`only ${feedAnswers} feed pages after ${DEADLINE_MS} ms`);
-      await page.mouse.wheel(0, 700);
-      await page.waitForTimeout(120);
+      await page.mouse.wheel(0, WHEEL_STEP);
+      await page.waitForTimeout(STEP_MS);
+      if (!afterTwo && (await feedPages()) >= 2) afterTwo = await elements();
     }
     // a few more steps, so the last page asked for is drawn while measuring too
     for (let i = 0; i < 3; i++) {
-      await page.mouse.wheel(0, 700);
-      await page.waitForTimeout(120);
+      await page.mouse.wheel(0, WHEEL_STEP);
+      await page.waitForTimeout(STEP_MS);
     }
     const scrollMs = Date.now() - scrollStart;
     const end = (await page.evaluate('window.__bench.measuring = false, window.__bench')) as BenchState;
-    const cards = await page.locator('.goods-card').count();
+    const atEnd = await elements();
+    const drawn = await page.locator('.goods-card').count();
+    const steps = Math.round(scrollMs / (STEP_MS + 10));
 
-    const frames = [...end.frames].sort((a, b) => a - b);
-    const p95 = frames.length ? frames[Math.floor(frames.length * 0.95)] : 0;
-    const janky = frames.filter((d) => d > 50).length;
-    console.log(`home feed at 375x812, CPU slowed ${CPU_SLOWDOWN}x, ${feedAnswers} feed pages, ${cards} goods cards`);
+    // the floor: the same wheel steps over a plain page as tall, in the same browser and throttle
+    const floorPage = await context.newPage();
+    const floorCdp = await context.newCDPSession(floorPage);
+    await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await floorPage.setContent('<!doctype html><body style="margin:0"><div style="height:200000px;background:linear-gradient(#fff,#eee)"></div></body>');
+    await floorPage.evaluate(OBSERVE);
+    await floorPage.evaluate('window.__bench.measuring = true');
+    await floorPage.mouse.move(187, 420);
+    const floorSteps = Math.min(steps, 400);
+    for (let i = 0; i < floorSteps; i++) {
+      await floorPage.mouse.wheel(0, WHEEL_STEP);
+      await floorPage.waitForTimeout(STEP_MS);
+    }
+    const floor = frameStats(((await floorPage.evaluate('window.__bench.measuring = false, window.__bench')) as BenchState).frames);
+    const ours = frameStats(end.frames);
+
+    console.log(`home feed at 375x812, CPU slowed ${CPU_SLOWDOWN}x, ${feedAnswers} feed pages, ${drawn} goods cards drawn at the end`);
     console.log(`largest contentful paint: ${first.lcp.toFixed(0)} ms${first.lcpElement ? ` (${first.lcpElement})` : ''}`);
-    console.log(`longest frame while scrolling: ${end.longestFrame.toFixed(1)} ms (p95 ${p95.toFixed(1)} ms, ${janky} of ${frames.length} frames over 50 ms, ${(scrollMs / 1000).toFixed(1)} s of scrolling)`);
+    console.log(
+      `frames while scrolling: longest ${ours.longest.toFixed(1)} ms, p95 ${ours.p95.toFixed(1)} ms, ${ours.overShare.toFixed(1)} % over 50 ms (${ours.over} of ${ours.count}), ${(scrollMs / 1000).toFixed(1)} s of scrolling`,
+    );
+    console.log(
+      `floor (plain page, same steps): longest ${floor.longest.toFixed(1)} ms, p95 ${floor.p95.toFixed(1)} ms, ${floor.overShare.toFixed(1)} % over 50 ms (${floor.over} of ${floor.count})`,
+    );
+    console.log(`elements: ${afterTwo} after 2 pages, ${atEnd} after ${feedAnswers} pages (${(atEnd / Math.max(1, afterTwo)).toFixed(2)}x)`);
     console.log(`longest animation frame entry: ${end.loafs ? `${end.longestLoaf.toFixed(1)} ms over ${end.loafs} long frames` : 'none'}`);
+    const met = ours.p95 <= 50 && ours.longest <= 100 && ours.overShare <= 5 && atEnd <= 1.5 * afterTwo;
+    console.log(`targets (p95 <= 50 ms, longest <= 100 ms, <= 5 % over 50 ms, elements <= 1.5x): ${met ? 'met' : 'NOT met'}`);
   } finally {
     await browser.close().catch(() => undefined);
     await server.close();
