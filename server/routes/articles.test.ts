@@ -83,6 +83,28 @@ describe('app/articles/detail', () => {
     expect(data.comments[0]).toMatchObject({ nickname: expect.any(String), avatar: expect.stringMatching(/^\/media\//), content: expect.any(String) });
   });
 
+  it('counts a reader once per article and shop day, however often the detail reloads', async () => {
+    const views = () => (t.db.prepare('SELECT view_count FROM articles WHERE id = 2').get() as { view_count: number }).view_count;
+    const start = views();
+    const first = await t.signIn();
+    const second = await t.signIn();
+    const load = async (token = '', id = 2) => ((await t.call('app/articles/detail', { id }, token)).data as { view_count: number }).view_count;
+    expect(await load(first.token)).toBe(start + 1);
+    expect(await load(first.token)).toBe(start + 1);
+    expect(await load(first.token)).toBe(start + 1);
+    await load(first.token, 3); // another article is another count
+    expect(await load(second.token)).toBe(start + 2);
+    expect(await load()).toBe(start + 3); // a guest, known by the network address
+    expect(await load()).toBe(start + 3);
+    t.clock.advance(24 * 3600 * 1000);
+    expect(await load(first.token)).toBe(start + 4);
+    expect(views()).toBe(start + 4);
+    // only today's and yesterday's readers are remembered
+    t.clock.advance(2 * 24 * 3600 * 1000);
+    await load(second.token);
+    expect(t.db.prepare('SELECT DISTINCT day FROM article_reads').all()).toHaveLength(1);
+  });
+
   it.each([{ id: 9999 }, { id: 'x' }, {}])('refuses an unknown article %j with a clear msg', async (payload) => {
     expect(await t.call('app/articles/detail', payload)).toMatchObject({ state: false, msg: '课程不存在或已下架' });
   });

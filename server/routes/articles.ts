@@ -1,5 +1,7 @@
 // The article (course) endpoints: the list screen's settings and pages, the detail with its
 // popular articles and approved comments, and storing a member's comment for review.
+import crypto from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 
 import {
@@ -19,10 +21,11 @@ import {
   type ArticleListsData,
   type ArticleSwitchEntry,
 } from '../../src/contract/content.js';
+import { type ArticleRow, approvedComments, articleCategories, articlePage, categoryExists, countRead, findArticle, insertComment, popularArticles } from '../db/articles.js';
 import type { DB } from '../db/index.js';
 import { type Payload, Refusal, int, oneOf, page, paged, record, route, str, withMsg } from '../http.js';
 import { pictureUrl } from '../media.js';
-import { shopTimeOfSeconds } from '../util/shop-time.js';
+import { shopDay, shopTimeOfSeconds } from '../util/shop-time.js';
 
 const KEYWORD_MAX = 50;
 const SORTS = ['newest', 'hot'] as const;
@@ -32,20 +35,6 @@ export const ARTICLE_GONE_MSG = '课程不存在或已下架';
 const CATEGORY_GONE_MSG = '课程分类不存在';
 const RECOMMEND_COUNT = 3;
 const COMMENTS_SHOWN = 50;
-
-export interface ArticleRow {
-  id: number;
-  category: string;
-  title: string;
-  description: string;
-  cover: string;
-  author: string;
-  content: string;
-  notices: string;
-  view_count: number;
-  status: number;
-  created_at: number;
-}
 
 /** "2026-12-22", shop time (UTC+8). */
 export function dateText(unixSeconds: number): string {
@@ -76,15 +65,11 @@ export function articleItem(row: ArticleRow): ArticleItemRecord {
   };
 }
 
-function categories(db: DB): { key: string; name: string }[] {
-  return db.prepare('SELECT key, name FROM article_categories ORDER BY sort, key').all() as { key: string; name: string }[];
-}
-
 /** The tabs: every article, each category, and the most read. */
 function switchEntries(db: DB): ArticleSwitchEntry[] {
   return [
     { alias: 'default', text: '全部', filters: { sort: 'newest' } },
-    ...categories(db).map((c) => ({ alias: c.key, text: c.name, filters: { category: c.key, sort: 'newest' } })),
+    ...articleCategories(db).map((c) => ({ alias: c.key, text: c.name, filters: { category: c.key, sort: 'newest' } })),
     { alias: 'hot', text: '热门', filters: { sort: 'hot' } },
   ];
 }
@@ -93,13 +78,9 @@ function keywordOf(p: Payload, key: string): string {
   return Array.from(str(p, key, { default: '' })).slice(0, KEYWORD_MAX).join('');
 }
 
-/** LIKE pattern of a keyword, its own % and _ taken literally. */
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-export function findArticle(db: DB, id: number): ArticleRow | undefined {
-  return db.prepare('SELECT * FROM articles WHERE id = ? AND status = 1').get(id) as ArticleRow | undefined;
+/** Who reads: the member, or a guest known by a hash of the network address. */
+function readerOf(member: { id: number } | null, ip: string): string {
+  return member ? `m${member.id}` : `a${crypto.createHash('sha256').update(ip).digest('hex').slice(0, 24)}`;
 }
 
 export default async function articles(app: FastifyInstance): Promise<void> {
@@ -135,21 +116,8 @@ export default async function articles(app: FastifyInstance): Promise<void> {
     },
     (ctx): ArticleListsData => {
       const { category, sort, keyword } = ctx.payload;
-      if (category && !ctx.db.prepare('SELECT 1 FROM article_categories WHERE key = ?').get(category)) throw new Refusal(CATEGORY_GONE_MSG);
-      const where = ['status = 1'];
-      const args: unknown[] = [];
-      if (category) {
-        where.push('category = ?');
-        args.push(category);
-      }
-      if (keyword) {
-        where.push("(title LIKE ? ESCAPE '\\' OR author LIKE ? ESCAPE '\\')");
-        args.push(likePattern(keyword), likePattern(keyword));
-      }
-      const order = sort === 'hot' ? 'view_count DESC, id DESC' : 'created_at DESC, id DESC';
-      const rows = ctx.db
-        .prepare(`SELECT * FROM articles WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`)
-        .all(...args, ARTICLES_PAGE_SIZE, (ctx.payload.page - 1) * ARTICLES_PAGE_SIZE) as ArticleRow[];
+      if (category && !categoryExists(ctx.db, category)) throw new Refusal(CATEGORY_GONE_MSG);
+      const rows = articlePage(ctx.db, { category, keyword, sort }, ARTICLES_PAGE_SIZE, ctx.payload.page);
       return paged(rows.map(articleItem), ARTICLES_PAGE_SIZE);
     },
   );
@@ -161,25 +129,18 @@ export default async function articles(app: FastifyInstance): Promise<void> {
     (ctx): ArticleDetailData => {
       const row = findArticle(ctx.db, ctx.payload.id);
       if (!row) throw new Refusal(ARTICLE_GONE_MSG);
-      ctx.db.prepare('UPDATE articles SET view_count = view_count + 1 WHERE id = ?').run(row.id);
-      const recommends = ctx.db
-        .prepare('SELECT * FROM articles WHERE status = 1 AND id <> ? ORDER BY view_count DESC, id DESC LIMIT ?')
-        .all(row.id, RECOMMEND_COUNT) as ArticleRow[];
-      const comments = ctx.db
-        .prepare(
-          `SELECT c.content, c.created_at, m.id AS member_id, m.nickname, m.avatar
-             FROM article_comments c JOIN members m ON m.id = c.member_id
-            WHERE c.article_id = ? AND c.status = 'approved'
-            ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
-        )
-        .all(row.id, COMMENTS_SHOWN) as { content: string; created_at: number; member_id: number; nickname: string; avatar: string }[];
+      // The screen reloads the detail on every show: a reader counts once per article and shop day.
+      const now = ctx.now();
+      const counted = countRead(ctx.db, row.id, readerOf(ctx.member, ctx.request.ip), shopDay(now), shopDay(now - 24 * 3600 * 1000));
+      const recommends = popularArticles(ctx.db, row.id, RECOMMEND_COUNT);
+      const comments = approvedComments(ctx.db, row.id, COMMENTS_SHOWN);
       return {
         id: row.id,
         cover: row.cover,
         title: row.title,
         description: row.description,
         author: row.author,
-        view_count: row.view_count + 1,
+        view_count: row.view_count + (counted ? 1 : 0),
         created_at: dateText(row.created_at),
         content: row.content,
         recommends: recommends.map(articleItem),
@@ -220,16 +181,7 @@ export default async function articles(app: FastifyInstance): Promise<void> {
       if (Array.from(content).length > COMMENT_MAX) throw new Refusal(`评价内容不能超过${COMMENT_MAX}个字`);
       if (!findArticle(ctx.db, id)) throw new Refusal(ARTICLE_GONE_MSG);
       const now = Math.floor(ctx.now() / 1000);
-      const store = ctx.db.transaction(() => {
-        const { n } = ctx.db
-          .prepare('SELECT COUNT(*) AS n FROM article_comments WHERE member_id = ? AND article_id = ? AND created_at > ?')
-          .get(ctx.member.id, id, now - 86400) as { n: number };
-        if (n >= COMMENT_DAILY_MAX) throw new Refusal('今天对这门课程的评价已达上限，请明天再来');
-        ctx.db
-          .prepare("INSERT INTO article_comments (article_id, member_id, content, status, created_at) VALUES (?, ?, ?, 'pending', ?)")
-          .run(id, ctx.member.id, content, now);
-      });
-      store();
+      if (!insertComment(ctx.db, id, ctx.member.id, content, now, COMMENT_DAILY_MAX)) throw new Refusal('今天对这门课程的评价已达上限，请明天再来');
       const data: ArticleCommentData = { status: 'pending' };
       return withMsg(data, '审核后展示');
     },
