@@ -1,6 +1,7 @@
 // Feedback: a text with the member's own uploaded pictures.
 import type { FastifyInstance } from 'fastify';
 
+import { storeFeedback } from '../db/feedbacks.js';
 import { Refusal, route } from '../http.js';
 import { ownUpload } from './certifications.js';
 import { FEEDBACK_STORE_PATH } from '../../src/contract/settings.js';
@@ -21,9 +22,7 @@ export default async function feedbacks(app: FastifyInstance): Promise<void> {
     if (!Array.isArray(given) || given.some((g) => typeof g !== 'string')) throw new Refusal(MSG.pictures);
     const pictures = (given as string[]).map((link) => ownUpload(ctx.db, ctx.member.id, 'feedbacks', link, null));
     if (pictures.some((p) => !p)) throw new Refusal(MSG.pictures);
-    ctx.db
-      .prepare('INSERT INTO feedbacks (member_id, content, pictures, created_at) VALUES (?, ?, ?, ?)')
-      .run(ctx.member.id, content, JSON.stringify(pictures), Math.floor(ctx.now() / 1000));
+    storeFeedback(ctx.db, ctx.member.id, content, pictures as string[], Math.floor(ctx.now() / 1000));
     return null;
   });
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { NOTICES_DETAIL_PATH, type NoticeDetailData } from '../../src/contract/content.js';
 import type { DB } from '../db/index.js';
+import { findNotice, storeNotice } from '../db/notices.js';
 import { Refusal, int, route } from '../http.js';
 import { escapeHtml } from '../util/escape.js';
 import { shopTimeOfSeconds } from '../util/shop-time.js';
@@ -11,15 +12,6 @@ import { shopTimeOfSeconds } from '../util/shop-time.js';
 export const NOTICE_GONE_MSG = '公告不存在';
 export const NOTICE_TITLE_MAX = 60;
 export const NOTICE_CONTENT_MAX = 5000;
-
-interface NoticeRow {
-  id: number;
-  title: string;
-  description: string;
-  author: string;
-  content: string;
-  created_at: number;
-}
 
 /** Plain text as HTML: one paragraph per non-empty line, every character escaped. */
 export function textToHtml(text: string): string {
@@ -51,10 +43,13 @@ export function insertNotice(db: DB, notice: NewNotice): number {
   const content = notice.content.trim();
   if (!title || Array.from(title).length > NOTICE_TITLE_MAX) throw new Error(`the title must be 1 to ${NOTICE_TITLE_MAX} characters`);
   if (!content || Array.from(content).length > NOTICE_CONTENT_MAX) throw new Error(`the content must be 1 to ${NOTICE_CONTENT_MAX} characters`);
-  const info = db
-    .prepare('INSERT INTO notices (title, description, author, content, status, created_at) VALUES (?, ?, ?, ?, 1, ?)')
-    .run(title, (notice.description ?? '').trim(), (notice.author ?? '').trim(), textToHtml(content), notice.at);
-  return Number(info.lastInsertRowid);
+  return storeNotice(db, {
+    title,
+    description: (notice.description ?? '').trim(),
+    author: (notice.author ?? '').trim(),
+    html: textToHtml(content),
+    at: notice.at,
+  });
 }
 
 export default async function notices(app: FastifyInstance): Promise<void> {
@@ -63,7 +58,7 @@ export default async function notices(app: FastifyInstance): Promise<void> {
     NOTICES_DETAIL_PATH,
     { auth: 'optional', schema: (p) => ({ id: int(p, 'id', { min: 1, message: NOTICE_GONE_MSG }) }) },
     (ctx): NoticeDetailData => {
-      const row = ctx.db.prepare('SELECT * FROM notices WHERE id = ? AND status = 1').get(ctx.payload.id) as NoticeRow | undefined;
+      const row = findNotice(ctx.db, ctx.payload.id);
       if (!row) throw new Refusal(NOTICE_GONE_MSG);
       return { title: row.title, description: row.description, author: row.author, time: noticeTime(row.created_at), content: row.content };
     },
