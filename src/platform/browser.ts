@@ -90,6 +90,9 @@ export function createBrowserPlatform(config: BrowserPlatformConfig): BrowserPla
       stack: () => model.stack(),
       stopPullDownRefresh: () => void host.pullDownStops.value++,
       setTabBarStyle: (style) => void (host.tabBarStyle.value = { ...host.tabBarStyle.value, ...style }),
+      freshTabs: () => model.freshTabs(),
+      // On the document root a filter makes no containing block, so fixed bars and popups stay put.
+      setGrayscale: (on) => void document.documentElement.classList.toggle('lumeki-grayscale', on),
     },
     media: createMedia(),
     share: createShare(),

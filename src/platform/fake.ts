@@ -85,6 +85,8 @@ export function createFakePlatform(options: { key?: string; iv?: string; routes?
     /** what sits in the shared toast place now */
     current: undefined as undefined | { kind: 'toast'; options: ToastOptions } | { kind: 'loading'; text: string; mask: boolean },
     pullDownStopped: 0,
+    freshTabs: 0,
+    grayscale: false,
     silentUpdates: [] as string[],
     pushCid: 'cid-fake-1',
     clipboard: '',
@@ -205,6 +207,8 @@ export function createFakePlatform(options: { key?: string; iv?: string; routes?
       stack: () => stack.map((e) => ({ route: e.route, query: { ...e.query } })),
       stopPullDownRefresh: () => void state.pullDownStopped++,
       setTabBarStyle: (s) => void (tabBarStyle = s),
+      freshTabs: () => void state.freshTabs++,
+      setGrayscale: (on) => void (state.grayscale = on),
     },
     media: {
       pickImages: () => track(state.pickedImages.length ? Promise.resolve([...state.pickedImages]) : Promise.reject({ errMsg: 'chooseImage:fail cancel' })),

@@ -2,7 +2,7 @@
 // events and to read the query it was opened with.
 import { getCurrentInstance, inject, onUnmounted } from 'vue';
 import type { InjectionKey } from 'vue';
-import type { PageEvents, Query } from './types';
+import type { PageEvents, Query, ShowCause } from './types';
 
 export interface PageContext {
   route: string;
@@ -25,9 +25,9 @@ export function createPageEvents() {
         if (i >= 0) registered.splice(i, 1);
       };
     },
-    fire(name: EventName, arg?: number): void {
+    fire(name: EventName, arg?: number | ShowCause): void {
       for (const events of [...registered]) {
-        const handler = events[name] as ((value?: number) => void) | undefined;
+        const handler = events[name] as ((value?: number | ShowCause) => void) | undefined;
         if (!handler) continue;
         try {
           handler.call(events, arg);

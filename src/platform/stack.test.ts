@@ -141,6 +141,21 @@ describe('moves', () => {
     expect(model.live().map((s) => s.route)).toEqual(['pages/index/index']);
   });
 
+  it('fresh tabs: another member meets new tab screens, the tab under the top stays until it leaves', async () => {
+    const { model } = setup('/pages/account/account');
+    const account = model.top()!;
+    await model.switchTab('/pages/cart/cart');
+    const cart = model.top()!;
+    await model.push('/pages/oauth/oauth', 'slide-in-right');
+    model.freshTabs();
+    expect(model.live().map((s) => s.key)).toEqual([cart.key, model.top()!.key]);
+    await model.switchTab('/pages/account/account');
+    expect(model.top()!.key).not.toBe(account.key);
+    await model.switchTab('/pages/cart/cart');
+    expect(model.top()!.key).not.toBe(cart.key);
+    expect(model.live().map((s) => s.route)).toEqual(['pages/account/account', 'pages/cart/cart']);
+  });
+
   it('a move asked for while a pop is on its way waits for the browser', async () => {
     const { model, history } = setup('/pages/index/index');
     await model.push('/pages/goods/lists', 'slide-in-right');

@@ -113,7 +113,8 @@ export function createStackModel(options: StackModelOptions) {
   let entries: ScreenInstance[] = [];
   /** one live instance per tab route, kept until a relaunch */
   const tabInstances = new Map<string, ScreenInstance>();
-  const listeners = new Set<(motion: Motion | undefined) => void>();
+  /** `still`: nothing moved on the stack (a running motion goes on) */
+  const listeners = new Set<(motion: Motion | undefined, still?: boolean) => void>();
   let seq = 0;
   let generation = 0;
   let session = `${loadId}:0`;
@@ -320,9 +321,17 @@ export function createStackModel(options: StackModelOptions) {
       for (const e of entries) all.set(e.key, e);
       return [...all.values()].sort((a, b) => a.key - b.key);
     },
+    /**
+     * Forgets the kept tab screens (another member signed in or out): each tab opens as a new
+     * screen the next time it is shown. A tab still on the stack stays until it leaves it.
+     */
+    freshTabs(): void {
+      tabInstances.clear();
+      listeners.forEach((l) => l(undefined, true));
+    },
     isTab: (route: string) => tabs.has(route),
     has: (route: string) => routes.has(route),
-    subscribe(listener: (motion: Motion | undefined) => void): () => void {
+    subscribe(listener: (motion: Motion | undefined, still?: boolean) => void): () => void {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },

@@ -7,6 +7,12 @@ export const DEFAULT_LEAVE = 'slide-out-right';
 const ENTER = new Set(['slide-in-right', 'slide-in-left', 'slide-in-top', 'slide-in-bottom', 'fade-in', 'pop-in', 'zoom-out', 'none']);
 const LEAVE = new Set(['slide-out-right', 'slide-out-left', 'slide-out-top', 'slide-out-bottom', 'fade-out', 'pop-out', 'zoom-in', 'none']);
 
+/**
+ * How long a screen that came in (or was uncovered) stays still before it takes taps: a quick
+ * second tap of the finger that started the move belongs to the screen before.
+ */
+export const ARRIVAL_SETTLE_MS = 500;
+
 /** How long each transition runs, in ms; the stylesheet uses the same values. */
 export function transitionDuration(name: string): number {
   if (name === 'none') return 0;

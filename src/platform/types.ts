@@ -120,6 +120,10 @@ export interface ScreensKit {
   stack(): StackEntry[];
   stopPullDownRefresh(): void;
   setTabBarStyle(style: TabBarStyle): void;
+  /** drops the kept tab screens: each tab opens afresh the next time it is shown (another member) */
+  freshTabs(): void;
+  /** turns the whole app grey (tab bar, popups and toasts included) or back */
+  setGrayscale(on: boolean): void;
 }
 
 export interface ImagePickOptions {
@@ -248,8 +252,14 @@ export interface TabBarItem {
 }
 
 /** What a screen's view registers with the page that hosts it. */
+/**
+ * Why a screen shows: "screen" when it became the top screen (the first time too, or uncovered by
+ * a pop), "page" when the page itself became visible again (the app back in the foreground).
+ */
+export type ShowCause = 'screen' | 'page';
+
 export interface PageEvents {
-  onShow?(): void;
+  onShow?(cause: ShowCause): void;
   onHide?(): void;
   onScroll?(scrollTop: number): void;
   onReachBottom?(): void;

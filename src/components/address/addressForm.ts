@@ -4,6 +4,7 @@
 // library
 import { build } from '../../norvak_common/modules/request';
 import { toastAlert, toastLoading, toastLoadingHide } from '../../norvak_common/common';
+import { standardAction } from '../../norvak_common/scaffold/conventions';
 // types
 import { ADDRESS_STORE_PATH, AREAS_PATH, AREA_PICKER_PATH } from '../../contract/cart';
 import type { AddressRecord, AreaEntry, AreaPickerData } from '../../contract/cart';
@@ -242,20 +243,17 @@ export function createAddressForm(host: AddressFormHost) {
 
   /** Sends the record as it stands; the server checks it and answers with its `msg`. */
   function storeAddress(): void {
-    toastLoading('保存中...');
-    build(
-      ADDRESS_STORE_PATH,
-      address(),
-      'POST',
-      (reply) => {
+    standardAction({
+      loading: '保存中...',
+      path: ADDRESS_STORE_PATH,
+      payload: address(),
+      requireAuth: true,
+      then: (reply) => {
         const shows = host.shows();
         shows.add_address = false;
         host.onStored(whole(reply.id));
       },
-      (reply) => toastAlert(reply.msg),
-      () => toastLoadingHide(),
-      true,
-    );
+    });
   }
 
   return {

@@ -21,3 +21,17 @@ export function check(key = '', force = false): boolean {
   action('oauth', back ? { redirect_uri: encodeURIComponent(back) } : {}, 'launch');
   return false;
 }
+
+/**
+ * Another member from now on (or none): every kept tab screen starts afresh the next time it is
+ * shown, so nobody meets the screens, scroll offsets or state the member before left.
+ */
+export function memberChanged(): void {
+  platform().screens.freshTabs();
+}
+
+/** Signing out: the stored token goes, and so do the screens kept for the member. */
+export function forgetMember(): void {
+  platform().storage.remove(projectEnv().AUTHENTICATE_ALIAS);
+  memberChanged();
+}

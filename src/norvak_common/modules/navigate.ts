@@ -55,7 +55,7 @@ function decodeOnce(text: string): string {
 }
 
 /** In-app addresses only: a route path, never a scheme or another host. */
-function isAppAddress(address: string): boolean {
+export function isAppAddress(address: string): boolean {
   return /^\/(?!\/)[A-Za-z0-9_\-./]*(\?.*)?$/.test(address) && !address.includes('\\');
 }
 

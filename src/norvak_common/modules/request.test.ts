@@ -100,6 +100,24 @@ describe('build', () => {
     expect(t.fake.state.current).toEqual({ kind: 'toast', options: { title: '网络错误，请稍后再试', icon: 'none', duration: 2000, position: 'center', mask: true } });
   });
 
+  it.each([
+    ['an empty record', {}],
+    ['a refusal with an empty msg', { state: false, code: 0, msg: '' }],
+    ['a refusal whose msg is no text', { state: false, msg: null, data: [] }],
+  ])('%s: the failure path with the general message', async (_n, reply) => {
+    const r = recorder();
+    const seen: unknown[] = [];
+    t.fake.reply('app/x', reply);
+    toastLoading('请稍候');
+    build('app/x', {}, 'POST', r.onSuccess, (failed) => {
+      r.onFail();
+      seen.push(failed.msg);
+    }, r.onComplete);
+    await t.fake.flush();
+    expect(r.calls).toEqual(['complete', 'fail']);
+    expect(seen).toEqual(['服务器繁忙，请稍后再试']);
+  });
+
   it('with requireAuth and no token sends nothing, answers false and goes to sign-in', async () => {
     const r = recorder();
     expect(build('app/x', {}, 'POST', r.onSuccess, r.onFail, r.onComplete, true)).toBe(false);

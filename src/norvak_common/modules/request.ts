@@ -14,6 +14,8 @@ export type { DeviceRecord };
 export type Handler<T = any> = ((reply: Reply<T>) => void) | undefined | null;
 
 export const NETWORK_ERROR_TEXT = '网络错误，请稍后再试';
+/** what a refusal that names no reason of its own shows */
+export const SERVER_BUSY_TEXT = '服务器繁忙，请稍后再试';
 const TIMEOUT_MS = 60000;
 
 function debug(...args: unknown[]): void {
@@ -78,6 +80,8 @@ function dispatch(reply: Reply, onSuccess: Handler, onFail: Handler, onComplete:
     }
     if (typeof onSuccess === 'function') onSuccess(reply);
   } else {
+    // a refusal without words of its own ("{}" included) still tells the member something
+    if (typeof reply.msg !== 'string' || reply.msg.trim() === '') reply.msg = SERVER_BUSY_TEXT;
     if (typeof onFail === 'function') onFail(reply);
     if (parseInt(String(reply.code), 10) === env.MISS_AUTHENTICATE_CODE) check(env.AUTHENTICATE_ALIAS, true);
   }
@@ -93,27 +97,30 @@ function settle(
   onSuccess: Handler,
   onFail: Handler,
   onComplete: Handler,
+  onSettled?: () => void,
 ): void {
-  sent.then(
-    (response) => {
-      let reply: unknown;
-      try {
-        reply = JSON.parse(response.text);
-      } catch {
-        reply = undefined;
-      }
-      if (!isReplyRecord(reply)) {
-        debug('reply is not a record', response.text.slice(0, 200));
+  sent
+    .then(
+      (response) => {
+        let reply: unknown;
+        try {
+          reply = JSON.parse(response.text);
+        } catch {
+          reply = undefined;
+        }
+        if (!isReplyRecord(reply)) {
+          debug('reply is not a record', response.text.slice(0, 200));
+          networkFailure();
+          return;
+        }
+        dispatch(reply, onSuccess, onFail, onComplete);
+      },
+      (error) => {
+        if (!(error instanceof NetworkError)) debug('transport error', String(error));
         networkFailure();
-        return;
-      }
-      dispatch(reply, onSuccess, onFail, onComplete);
-    },
-    (error) => {
-      if (!(error instanceof NetworkError)) debug('transport error', String(error));
-      networkFailure();
-    },
-  );
+      },
+    )
+    .finally(() => onSettled?.());
 }
 
 /**
@@ -146,6 +153,8 @@ export function build<T = any>(
   onFail?: Handler<T>,
   onComplete?: Handler<T>,
   requireAuth = false,
+  /** runs once the call is over, whatever became of it (a lost connection runs no other handler) */
+  onSettled?: () => void,
 ): boolean {
   const out = outgoing(path, data, requireAuth, (payload) => {
     const env = projectEnv();
@@ -153,7 +162,7 @@ export function build<T = any>(
   });
   if (typeof out === 'boolean') return out;
   void method; // every call is a POST: the platform's JSON request is POST only
-  settle(platform().http.postJson(out.url, out.body, { 'X-ACCESS-TOKEN': storedToken() }, TIMEOUT_MS), onSuccess, onFail, onComplete);
+  settle(platform().http.postJson(out.url, out.body, { 'X-ACCESS-TOKEN': storedToken() }, TIMEOUT_MS), onSuccess, onFail, onComplete, onSettled);
   return true;
 }
 

@@ -19,15 +19,26 @@ export interface ActionOptions {
   onFail?: (reply: Reply) => void;
 }
 
-/** Validate, show the loading text, send; success toast and follow-up, or the server's msg. */
+/** Actions whose answer has not been handled yet, by path: a second tap meanwhile does nothing. */
+const actionsInFlight = new Set<string>();
+
+/**
+ * Validate, show the loading text, send; success toast and follow-up, or the server's msg.
+ * While the request is on its way, the same action takes no further tap (answers false): a
+ * double tap never sends a change twice.
+ */
 export function standardAction(options: ActionOptions): boolean {
+  const key = options.path;
+  if (actionsInFlight.has(key)) return false;
   const problem = options.validate?.();
   if (problem) {
     toastAlert(problem);
     return false;
   }
   toastLoading(options.loading);
-  return build(
+  actionsInFlight.add(key);
+  const release = () => void actionsInFlight.delete(key);
+  const sent = build(
     options.path,
     options.payload,
     'POST',
@@ -42,7 +53,11 @@ export function standardAction(options: ActionOptions): boolean {
     },
     () => toastLoadingHide(),
     options.requireAuth ?? false,
+    release,
   );
+  // refused before sending (no sign-in) or nothing to send: no answer will come
+  if (!sent || !options.path) release();
+  return sent;
 }
 
 export type ListMode = 'loading' | 'refresh' | 'active' | 'empty' | 'finished';

@@ -83,6 +83,53 @@ describe('screen record and the information load', () => {
     expect(t.fake.state.pullDownStopped).toBe(1);
     expect(t.fake.requests).toHaveLength(0);
   });
+
+  it.each([
+    ['an answer', () => ok({ title: '新' })],
+    ['a refusal', () => refused('出错了')],
+    ['a lost connection', () => 'network-error' as const],
+  ])('a pull-down that waits for the answer stops its indicator on %s, not before', async (_n, reply) => {
+    let answer: (value: unknown) => void = () => undefined;
+    t.fake.reply('app/info', ok({ title: 'x' }));
+    const s = createScreen({ renders: () => ({ title: '' }), information: { path: 'app/info' }, pullDownReload: 'answer' });
+    s.hooks.load({});
+    await t.fake.flush();
+    t.fake.reply('app/info', () => new Promise((r) => (answer = r)) as never);
+    s.hooks.pullDownRefresh();
+    await t.fake.advance(1300);
+    expect(t.fake.state.pullDownStopped).toBe(0);
+    answer(reply());
+    await t.fake.flush();
+    expect(t.fake.state.pullDownStopped).toBe(1);
+  });
+
+  it('a second reload while the first is on its way shows no indicator over the toast before it', async () => {
+    t.fake.reply('app/info', ok({ title: 'x' }));
+    const s = infoScreen();
+    s.hooks.load({});
+    await t.fake.flush();
+    t.fake.platform.feedback.toast({ title: '保存成功', icon: 'none', duration: 2000, position: 'center', mask: true });
+    s.initInformation();
+    s.initInformation();
+    expect(t.fake.state.current).toMatchObject({ kind: 'toast', options: { title: '保存成功' } });
+    await t.fake.flush();
+    expect(t.fake.state.current).toMatchObject({ kind: 'toast', options: { title: '保存成功' } });
+    expect(s.record.ready).toBe(true);
+  });
+
+  it('the page coming back to the foreground is no show: nothing reloads, nothing resets', async () => {
+    t.fake.reply('app/info', ok({ title: 'x' }));
+    const shows: string[] = [];
+    const s = createScreen({ renders: () => ({ title: '' }), information: { path: 'app/info' }, showReload: 'always', onShow: () => shows.push('reset') });
+    s.hooks.load({});
+    await t.fake.flush();
+    s.hooks.show('page');
+    expect(t.fake.requests).toHaveLength(1);
+    expect(shows).toEqual([]);
+    s.hooks.show('screen');
+    expect(t.fake.requests).toHaveLength(2);
+    expect(shows).toEqual(['reset']);
+  });
 });
 
 describe('standard action pattern', () => {
@@ -105,6 +152,34 @@ describe('standard action pattern', () => {
     await t.fake.flush();
     expect(t.fake.lastToast()).toMatchObject({ title: '昵称太长', icon: 'none' });
     expect(done).toEqual(['then']);
+  });
+
+  it.each([
+    ['a success', () => ok({})],
+    ['a refusal', () => refused('不行')],
+    ['a lost connection', () => 'network-error' as const],
+  ])('takes no second tap until the answer (%s) has been handled, then one again', async (_n, reply) => {
+    let answer: (value: unknown) => void = () => undefined;
+    t.fake.reply('app/x', () => new Promise((r) => (answer = r)) as never);
+    const tap = () => standardAction({ loading: '保存中...', path: 'app/x', payload: {} });
+    expect(tap()).toBe(true);
+    expect(tap()).toBe(false);
+    await t.fake.advance(700);
+    expect(tap()).toBe(false);
+    expect(t.fake.requests).toHaveLength(1);
+    answer(reply());
+    await t.fake.flush();
+    t.fake.reply('app/x', ok({}));
+    expect(tap()).toBe(true);
+    expect(t.fake.requests).toHaveLength(2);
+  });
+
+  it('an action refused before sending (no sign-in) holds nothing', () => {
+    const tap = () => standardAction({ loading: '保存中...', path: 'app/x', payload: {}, requireAuth: true });
+    expect(tap()).toBe(false);
+    t.fake.platform.storage.set(t.env.AUTHENTICATE_ALIAS, 'token-1');
+    t.fake.reply('app/x', ok({}));
+    expect(tap()).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
 // The screen record and its hooks, written once for every screen.
 import { reactive } from 'vue';
 import { platform } from '../../platform/current';
-import type { Query } from '../../platform/types';
+import type { Query, ShowCause } from '../../platform/types';
 import { appGlobalData, blankGlobalData } from '../../globalData';
 import type { GlobalData } from '../../globalData';
 import { build } from '../modules/request';
@@ -47,8 +47,11 @@ export interface ScreenSetup<R, S, Sh, St> {
   information?: InformationLoad<ScreenRecord<R, S, Sh, St>>;
   /** "ready": reload on show when ready (the usual form); "always": every show; "none": never */
   showReload?: 'ready' | 'always' | 'none';
-  /** the pull-down gesture reloads the information */
-  pullDownReload?: boolean;
+  /**
+   * the pull-down gesture reloads the information; "answer": the indicator stays until the
+   * reload's answer has come (otherwise it stops at once)
+   */
+  pullDownReload?: boolean | 'answer';
   /** copies of query parameters into `data`, after `options` is set and before the load */
   onLoad?: (record: ScreenRecord<R, S, Sh, St>, query: Query) => void;
   onReachBottom?: (record: ScreenRecord<R, S, Sh, St>) => void;
@@ -59,7 +62,8 @@ export interface Screen<R = any, S = any, Sh = Record<string, boolean>, St = Rec
   record: ScreenRecord<R, S, Sh, St>;
   hooks: {
     load(query: Query): void;
-    show(): void;
+    /** "page": the app came back to the foreground; forms, popups and countdowns stay as they are */
+    show(cause?: ShowCause): void;
     hide(): void;
     ready(): void;
     pullDownRefresh(): void;
@@ -123,10 +127,21 @@ export function createScreen<R, S = Record<string, never>, Sh = Record<string, b
     return stop;
   }
 
+  /** a reload of a ready screen is on its way: a second reload meanwhile is no first load either */
+  let reloading = false;
+  /** pull-down indicators waiting for the answer of the reload they started */
+  let pullsWaiting = 0;
+
+  function stopPulls(): void {
+    for (; pullsWaiting > 0; pullsWaiting--) platform().screens.stopPullDownRefresh();
+  }
+
   function initInformation(): void {
     const info = setup.information;
     if (!info) return;
-    if (!record.ready) toastLoading('请稍候');
+    const reload = record.ready || reloading;
+    if (!reload) toastLoading('请稍候');
+    reloading = reload;
     record.ready = false;
     const payload = info.payload ? info.payload(record) : record.options;
     build(
@@ -146,6 +161,10 @@ export function createScreen<R, S = Record<string, never>, Sh = Record<string, b
       },
       () => toastLoadingHide(),
       info.requireAuth ?? false,
+      () => {
+        reloading = false;
+        stopPulls();
+      },
     );
   }
 
@@ -159,7 +178,8 @@ export function createScreen<R, S = Record<string, never>, Sh = Record<string, b
         setup.onLoad?.(record, query);
         initInformation();
       },
-      show() {
+      show(cause = 'screen') {
+        if (cause === 'page') return;
         const variant = setup.showReload ?? 'ready';
         if (variant === 'always' || (variant === 'ready' && record.ready)) initInformation();
         setup.onShow?.(record);
@@ -167,6 +187,11 @@ export function createScreen<R, S = Record<string, never>, Sh = Record<string, b
       hide() {},
       ready() {},
       pullDownRefresh() {
+        if (setup.pullDownReload === 'answer' && setup.information) {
+          pullsWaiting++;
+          initInformation();
+          return;
+        }
         platform().screens.stopPullDownRefresh();
         if (setup.pullDownReload) initInformation();
       },
@@ -177,6 +202,7 @@ export function createScreen<R, S = Record<string, never>, Sh = Record<string, b
         record.scroll = scrollTop;
       },
       unload() {
+        stopPulls();
         for (const release of [...releases]) release();
         releases.clear();
       },

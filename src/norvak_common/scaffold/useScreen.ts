@@ -4,7 +4,7 @@ import type { Screen } from './screen';
 
 export function useScreen<T extends Screen<any, any, any, any>>(screen: T): T {
   const page = usePage({
-    onShow: () => screen.hooks.show(),
+    onShow: (cause) => screen.hooks.show(cause),
     onHide: () => screen.hooks.hide(),
     onScroll: (top: number) => screen.hooks.pageScroll(top),
     onReachBottom: () => screen.hooks.reachBottom(),

@@ -38,19 +38,20 @@ describe('account switch screen', () => {
     expect(t.fake.lastRequest('app/accounts/settings/switch/action')!.payload.id).toBe(2);
     expect(t.fake.platform.storage.get(t.env.AUTHENTICATE_ALIAS)).toBe('token-b');
     expect(t.fake.lastToast()).toMatchObject({ title: '切换成功', icon: 'success' });
+    expect(t.fake.state.freshTabs).toBe(1);
     await t.fake.advance(1500);
     expect(t.fake.moves.at(-1)).toMatchObject({ kind: 'switch', url: '/pages/account/account' });
   });
 
-  it('two quick taps send two requests and each moves on', async () => {
+  it('a second tap while the switch is on its way sends nothing', async () => {
     const s = await loaded();
     t.fake.reply('app/accounts/settings/switch/action', ok(null, { x_access_token: 'token-b' }));
-    s.switchAction(2);
-    s.switchAction(2);
+    expect(s.switchAction(2)).toBe(true);
+    expect(s.switchAction(2)).toBe(false);
     await t.fake.flush();
     await t.fake.advance(1500);
-    expect(t.fake.requests.filter((r) => r.path === 'app/accounts/settings/switch/action')).toHaveLength(2);
-    expect(t.fake.moves.filter((m) => m.kind === 'switch')).toHaveLength(2);
+    expect(t.fake.requests.filter((r) => r.path === 'app/accounts/settings/switch/action')).toHaveLength(1);
+    expect(t.fake.moves.filter((m) => m.kind === 'switch')).toHaveLength(1);
   });
 
   it('a refused switch keeps the token and the list', async () => {

@@ -3,6 +3,7 @@
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
 import { standardAction } from '../../norvak_common/scaffold/conventions';
+import { memberChanged } from '../../norvak_common/modules/auth';
 // types
 import { SWITCH_ACTION_PATH, SWITCH_INFORMATION_PATH } from '../../contract/settings';
 import type { SwitchAccount, SwitchData } from '../../contract/settings';
@@ -26,7 +27,11 @@ export function createSwitchScreen() {
       payload: { id },
       requireAuth: true,
       success: '切换成功',
-      then: () => screen.later(() => screen.navigateAction('account', {}, 'navigate'), 1500),
+      then: () => {
+        // the token now belongs to the other account: its tabs start afresh
+        memberChanged();
+        screen.later(() => screen.navigateAction('account', {}, 'navigate'), 1500);
+      },
     });
   }
 

@@ -41,7 +41,7 @@ export function createCartScreen() {
       },
     },
     showReload: 'always',
-    pullDownReload: true,
+    pullDownReload: 'answer',
   });
   const { record } = screen;
   const sections = () => record.data.sections;

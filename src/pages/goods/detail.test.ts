@@ -102,11 +102,14 @@ describe('goods detail: insertCart', () => {
     expect(t.fake.moves.at(-1)).toMatchObject({ kind: 'push', url: '/pages/cart/settlement?ids=77' });
   });
 
-  it('a refused insert shows the msg and stays; twice makes two requests', async () => {
+  it('a refused insert shows the msg and stays; a double tap sends once, a tap after the answer again', async () => {
     const { t, s } = await opened(true);
     t.fake.reply('app/carts/insert', refused('库存不足'));
     const moves = t.fake.moves.length;
     s.insertCart();
+    s.insertCart();
+    await t.fake.flush();
+    expect(t.fake.requests.filter((r) => r.path === 'app/carts/insert')).toHaveLength(1);
     s.insertCart();
     await t.fake.flush();
     expect(t.fake.requests.filter((r) => r.path === 'app/carts/insert')).toHaveLength(2);

@@ -64,7 +64,7 @@ export function createHomeScreen() {
       },
     },
     showReload: 'ready',
-    pullDownReload: true,
+    pullDownReload: 'answer',
     onLoad: (record) => {
       record.styles.header_wrapper = headerWrapperStyle(record.globalData);
     },

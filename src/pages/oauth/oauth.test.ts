@@ -41,6 +41,8 @@ describe('sign-in screen: opening', () => {
   it('signs the member out, keeps the return address and the invitation, and sends the whole query', async () => {
     const s = await opened({ redirect_uri: '/pages/cart/cart', invite_code: 'DEMO01', parent_account_username: 'demo' });
     expect(t.fake.storageRaw.has(TOKEN_KEY)).toBe(false);
+    // the tab screens kept for the member before start afresh
+    expect(t.fake.state.freshTabs).toBe(1);
     const sent = t.fake.lastRequest(INFO)!;
     expect(sent.headers['X-ACCESS-TOKEN']).toBe('');
     expect(sent.payload).toMatchObject({ redirect_uri: '/pages/cart/cart', invite_code: 'DEMO01', parent_account_username: 'demo' });
@@ -99,6 +101,12 @@ describe('sign-in screen: SMS and password sign-in', () => {
     { redirect: '/pages/oauth/oauth?redirect_uri=/pages/cart/cart', move: { kind: 'switch', url: '/pages/cart/cart' } },
     { redirect: '/pages/oauth/oauth?redirect_uri=%2Fpages%2Foauth%2Foauth%3Fredirect_uri%3D%252Fpages%252Fgoods%252Fdetail%253Fsku%253D12', move: { kind: 'relaunch', url: '/pages/goods/detail?sku=12' } },
     { redirect: '/pages/oauth/oauth', move: { kind: 'switch', url: '/pages/index/index' } },
+    // a target outside the app is dropped: the member lands where a sign-in without one goes
+    { redirect: 'https://elsewhere.example/pages/cart/cart', move: { kind: 'switch', url: '/pages/index/index' } },
+    { redirect: 'https%3A%2F%2Felsewhere.example%2Fpages%2Fcart%2Fcart', move: { kind: 'switch', url: '/pages/index/index' } },
+    { redirect: '//elsewhere.example/pages/cart/cart', move: { kind: 'switch', url: '/pages/index/index' } },
+    { redirect: 'javascript:alert(1)', move: { kind: 'switch', url: '/pages/index/index' } },
+    { redirect: '/pages/oauth/oauth?redirect_uri=https%3A%2F%2Felsewhere.example%2F', move: { kind: 'switch', url: '/pages/index/index' } },
   ])('a good sign-in stores the token and returns to "$redirect"', async ({ redirect, move }) => {
     const s = await opened(redirect ? { redirect_uri: redirect } : {});
     t.fake.reply('app/oauth/profile', ok({ id: 2 }, { x_access_token: 'new-token' }));
@@ -127,13 +135,6 @@ describe('sign-in screen: SMS and password sign-in', () => {
     const s = await opened({ redirect_uri: '/pages/cart/cart' });
     s.loginComplete();
     expect(t.fake.moves.at(-1)).toMatchObject({ kind: 'switch', url: '/pages/index/index' });
-  });
-
-  it('a return address that leaves the app goes nowhere', async () => {
-    const s = await opened({ redirect_uri: 'https://elsewhere.example/pages/cart/cart' });
-    const before = t.fake.moves.length;
-    s.loginComplete(true);
-    expect(t.fake.moves.length).toBe(before);
   });
 
   it('each kind of code keeps its own countdown and sends the shared mobile number', async () => {

@@ -5,11 +5,11 @@
 import { platform } from '../../platform/current';
 import type { LoginKit, LoginResult, Query } from '../../platform/types';
 // library
-import { projectEnv } from '../../env';
 import { createScreen } from '../../norvak_common/scaffold/screen';
 import { sendVerifyCode as countdownSend, standardAction, verifyButtonText } from '../../norvak_common/scaffold/conventions';
 import { build } from '../../norvak_common/modules/request';
-import { action } from '../../norvak_common/modules/navigate';
+import { action, isAppAddress } from '../../norvak_common/modules/navigate';
+import { forgetMember } from '../../norvak_common/modules/auth';
 import { isMobile, toastAlert, toastLoading, toastLoadingHide } from '../../norvak_common/common';
 // types
 import {
@@ -123,6 +123,8 @@ function returnAlias(redirect: string): string {
     const address = decodeOnce(target);
     const q = address.indexOf('?');
     const route = (q < 0 ? address : address.slice(0, q)).replace(/^\/+/, '');
+    // an outside address (another host, another scheme) is no place to return to
+    if (!isAppAddress(address)) return '';
     if (route !== SIGN_IN_ROUTE && route !== 'oauth') return target;
     const pair = (q < 0 ? '' : address.slice(q + 1)).split('&').find((p) => p.startsWith('redirect_uri='));
     target = pair ? decodeOnce(pair.slice('redirect_uri='.length)) : '';
@@ -436,7 +438,7 @@ export function createOauthScreen() {
   const hooks = {
     ...screen.hooks,
     load(query: Query) {
-      platform().storage.remove(projectEnv().AUTHENTICATE_ALIAS);
+      forgetMember();
       screen.hooks.load(query);
     },
   };
