@@ -8,12 +8,21 @@ describe('sanitizeHtml', () => {
     ['<script>alert(1)</script><p>hi</p>', '<script'],
     ['<a href="javascript:alert(1)">x</a>', 'javascript:'],
     ['<iframe src="https://x"></iframe>', '<iframe'],
+    ['<a href="//elsewhere.example/x">x</a>', 'elsewhere'],
+    ['<a href="/\\elsewhere.example/x">x</a>', 'elsewhere'],
+    ['<a href=" //elsewhere.example/x">x</a>', 'elsewhere'],
   ])('removes the dangerous part of %s', (html, bad) => {
     expect(sanitizeHtml(html)).not.toContain(bad);
   });
 
   it('keeps ordinary rich text and pictures', () => {
     expect(sanitizeHtml('<p style="color:red">退款须知</p><img src="https://x/a.png">')).toBe('<p style="color:red">退款须知</p><img src="https://x/a.png">');
+  });
+
+  it('keeps in-app paths and outside http(s) links', () => {
+    expect(sanitizeHtml('<a href="/pages/goods/detail?sku=1">好物</a><a href="https://x.example/">官网</a>')).toBe(
+      '<a href="/pages/goods/detail?sku=1">好物</a><a href="https://x.example/">官网</a>',
+    );
   });
 
   it('draws a list of nodes, escaping text', () => {

@@ -35,6 +35,7 @@ export function sanitizeHtml(content: string | RichNode[] | null | undefined): s
   const html = Array.isArray(content) ? nodesToHtml(content) : String(content ?? '');
   return DOMPurify.sanitize(html, {
     FORBID_TAGS: ['script', 'style', 'iframe', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base'],
-    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|\/|#|data:image\/(?:png|jpe?g|gif|webp);)/i,
+    // "/" only as the start of an in-app path: "//host" (or "/\\host") is another site
+    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|\/(?![/\\])|#|data:image\/(?:png|jpe?g|gif|webp);)/i,
   });
 }
