@@ -86,6 +86,8 @@ describe('certification screen', () => {
     });
     expect(t.fake.lastRequest('app/accounts/certifications/store')!.payload).not.toHaveProperty('tips');
     expect(t.fake.toasts.some((x) => 'title' in x && x.title === '保存成功' && x.icon === 'none')).toBe(true);
+    // the member reads it: neither reload puts its "请稍候" over it
+    expect(t.fake.state.current).toMatchObject({ kind: 'toast', options: { title: '保存成功' } });
     expect(count(INFO) - before).toBe(2);
     expect(s.record.shows.certification).toBe(false);
   });
