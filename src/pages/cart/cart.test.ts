@@ -155,3 +155,18 @@ describe('settlement', () => {
     expect(t.fake.top.query.redirect_uri).toBe('/pages/cart/cart');
   });
 });
+
+describe('cart pull-down', () => {
+  it('keeps its indicator turning until the reload has answered', async () => {
+    const s = await openCart();
+    let answer: (reply: unknown) => void = () => undefined;
+    t.fake.reply('app/carts/information', () => new Promise((r) => (answer = r)) as never);
+    const stops = t.fake.state.pullDownStopped;
+    s.hooks.pullDownRefresh();
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(t.fake.state.pullDownStopped).toBe(stops);
+    answer(cartReply());
+    await t.fake.flush();
+    expect(t.fake.state.pullDownStopped).toBeGreaterThan(stops);
+  });
+});

@@ -90,6 +90,21 @@ describe('home information', () => {
     expect(s.record.ready).toBe(true);
   });
 
+  it('a pull-down keeps its indicator turning until the reload has answered', async () => {
+    t.fake.reply(INFO, ok(information()));
+    feedPages({ 1: 3 });
+    const s = await loaded();
+    let answer: (reply: unknown) => void = () => undefined;
+    t.fake.reply(INFO, () => new Promise((r) => (answer = r)) as never);
+    const stops = t.fake.state.pullDownStopped;
+    s.hooks.pullDownRefresh();
+    await settle();
+    expect(t.fake.state.pullDownStopped).toBe(stops);
+    answer(ok(information()));
+    await settle();
+    expect(t.fake.state.pullDownStopped).toBeGreaterThan(stops);
+  });
+
   it('returning to the tab reloads silently and shows the feed from page 1 again', async () => {
     t.fake.reply(INFO, ok(information()));
     feedPages({ 1: 10, 2: 10, 3: 4 });
