@@ -15,7 +15,7 @@ const top = () => j.top();
 const visible = (text: string, exact = true) => () => top().getByText(text, { exact }).first().isVisible();
 
 /** The open picker popup (the last one shown). */
-const picker = () => top().locator('.van-popup:visible .van-picker');
+const picker = () => top().locator('.van-popup:visible .van-picker').last();
 
 /**
  * Moves a picker column to the row showing `text` the way a finger does: slow swipes of at most

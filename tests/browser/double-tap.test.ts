@@ -14,7 +14,7 @@ afterAll(async () => {
 
 const top = () => j.top();
 const count = (path: string) => j.api.filter((c) => c.path === path).length;
-const picker = () => top().locator('.van-popup:visible .van-picker');
+const picker = () => top().locator('.van-popup:visible .van-picker').last();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Two taps at the centre of `text`'s button, `gap` ms apart, where the finger stays. */
