@@ -176,7 +176,7 @@ export function statusLabel(order: Pick<OrderRow, 'status'>, refund: Pick<Refund
  * Why the order cannot ask for a refund now, or null when it can: paid, shipped, or received
  * within the after-sales window, and no case open or settled.
  */
-export function refundRefusal(order: OrderRow, refund: Pick<RefundRow, 'status'> | null, nowSeconds: number, windowDays: number): string | null {
+export function refundRefusal(order: Pick<OrderRow, 'status' | 'finished_at'>, refund: Pick<RefundRow, 'status'> | null, nowSeconds: number, windowDays: number): string | null {
   if (refund?.status === 'approved') return '该订单已退款';
   if (refund && OPEN_REFUND_STATUSES.includes(refund.status)) return '该订单已申请售后，请勿重复提交';
   switch (order.status) {
@@ -196,7 +196,7 @@ export function refundRefusal(order: OrderRow, refund: Pick<RefundRow, 'status'>
  * The order's buttons. The list draws inactive ones outlined; the detail draws active ones only,
  * so every button the detail should offer comes active there.
  */
-export function orderButtons(order: OrderRow, refund: Pick<RefundRow, 'status'> | null, nowSeconds: number, windowDays: number, forDetail: boolean): OrderButton[] {
+export function orderButtons(order: Pick<OrderRow, 'status' | 'finished_at'>, refund: Pick<RefundRow, 'status'> | null, nowSeconds: number, windowDays: number, forDetail: boolean): OrderButton[] {
   const b = (name: string, action: string, active: boolean): OrderButton => ({ name, action, active: forDetail || active });
   const refundable = refundRefusal(order, refund, nowSeconds, windowDays) === null;
   const hasCase = refund !== null && refund.status !== 'rejected';
@@ -351,8 +351,11 @@ export function findOrderById(db: DB, id: number): OrderRow | null {
 
 // ---- the member's order list ----
 
-/** An order of the list with what its row shows: the first good, the count of goods, the latest case. */
-export interface OrderListEntry extends OrderRow {
+/**
+ * An order of the list with only what its row shows: the first good, the count of goods, the
+ * latest case's status. (Reading whole order rows made the list several times slower.)
+ */
+export interface OrderListEntry extends Pick<OrderRow, 'id' | 'order_sn' | 'status' | 'amount' | 'finished_at'> {
   goods_cover: string | null;
   goods_title: string | null;
   goods_count: number;
@@ -363,15 +366,14 @@ export interface OrderListFilter {
   memberId: number;
   status: OrderStatus | '';
   keyword: string;
+  /** from 1; pages hold ORDER_PAGE_SIZE orders */
   page: number;
-  pageSize: number;
 }
 
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Four shapes only (with or without the status, with or without the keyword), so each is prepared once. */
 function orderListSql(byStatus: boolean, byKeyword: boolean): string {
   const where = ['o.member_id = @member'];
   if (byStatus) where.push('o.status = @status');
@@ -380,21 +382,29 @@ function orderListSql(byStatus: boolean, byKeyword: boolean): string {
       "(o.order_sn LIKE @like ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_goods s WHERE s.order_id = o.id AND s.title LIKE @like ESCAPE '\\'))",
     );
   }
-  return `SELECT o.*, f.thumb AS goods_cover, f.title AS goods_title,
+  return `SELECT o.id, o.order_sn, o.status, o.amount, o.finished_at, f.thumb AS goods_cover, f.title AS goods_title,
             (SELECT COALESCE(SUM(n.number), 0) FROM order_goods n WHERE n.order_id = o.id) AS goods_count,
             (SELECT r.status FROM refunds r WHERE r.order_id = o.id ORDER BY r.id DESC LIMIT 1) AS refund_status
           FROM orders o
           LEFT JOIN order_goods f ON f.id = (SELECT MIN(g.id) FROM order_goods g WHERE g.order_id = o.id)
           WHERE ${where.join(' AND ')}
-          ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`;
+          ORDER BY o.created_at DESC, o.id DESC LIMIT ${ORDER_PAGE_SIZE} OFFSET @offset`;
 }
+
+/**
+ * The four shapes of the list (with or without the status, with or without the keyword), each
+ * prepared once. The page size is written into the text: with a bound LIMIT, SQLite took twice
+ * as long over the same plan.
+ */
+const ORDER_LIST_SQL = [orderListSql(false, false), orderListSql(true, false), orderListSql(false, true), orderListSql(true, true)];
 
 /** One page of the member's orders, newest first, in one query. */
 export function orderList(db: DB, f: OrderListFilter): OrderListEntry[] {
-  const params: Record<string, unknown> = { member: f.memberId, limit: f.pageSize, offset: (Math.max(1, f.page) - 1) * f.pageSize };
+  const params: Record<string, unknown> = { member: f.memberId, offset: (Math.max(1, f.page) - 1) * ORDER_PAGE_SIZE };
   if (f.status) params.status = f.status;
   if (f.keyword) params.like = likePattern(f.keyword);
-  return stmt<[Record<string, unknown>], OrderListEntry>(db, orderListSql(f.status !== '', f.keyword !== '')).all(params);
+  const sql = ORDER_LIST_SQL[(f.status ? 1 : 0) + (f.keyword ? 2 : 0)];
+  return stmt<[Record<string, unknown>], OrderListEntry>(db, sql).all(params);
 }
 
 // ---- checkout: discounts, the new order and its stock ----

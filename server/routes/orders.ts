@@ -126,7 +126,7 @@ export default async function orders(app: FastifyInstance): Promise<void> {
     },
     (ctx): OrdersListsData => {
       const { type, keyword, page: pageNo } = ctx.payload;
-      const rows = orderList(ctx.db, { memberId: ctx.member.id, status: type, keyword, page: pageNo, pageSize: ORDER_PAGE_SIZE });
+      const rows = orderList(ctx.db, { memberId: ctx.member.id, status: type, keyword, page: pageNo });
       const now = seconds(ctx.now());
       const days = afterSaleDays(ctx.db);
       const lists = rows.map((order): OrderListRow => {
