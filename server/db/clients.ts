@@ -12,7 +12,7 @@ const seenByDb = new WeakMap<DB, { schema: number; seen: Map<string, string> }>(
 const SEEN_LIMIT = 5000;
 
 function seenFor(db: DB): Map<string, string> {
-  const schema = Number(db.pragma('schema_version', { simple: true }));
+  const schema = stmt<[], { schema_version: number }>(db, 'PRAGMA schema_version').get()!.schema_version;
   let memo = seenByDb.get(db);
   if (!memo || memo.schema !== schema) seenByDb.set(db, (memo = { schema, seen: new Map() }));
   return memo.seen;

@@ -1,9 +1,82 @@
 // Prepared statements, made once per database and SQL text. better-sqlite3's prepare() parses
 // and plans the SQL each time it is called, which is a large share of a busy request; a
 // repository asks for its statements here instead of calling db.prepare() itself.
+//
+// Rows come back faster too: better-sqlite3 builds each row object through the engine's
+// embedder interface, one property at a time, which costs more than reading the row. A reading
+// statement handed out here fetches its rows as arrays and builds the objects in JavaScript,
+// with the same keys in the same order (a repeated column name keeps its last value, as before).
+// Its modes (`pluck`, `raw`, `expand`) work as they always did.
 import type Database from 'better-sqlite3';
 
 const caches = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+type Mode = 'plain' | 'pluck' | 'raw' | 'expand';
+const MODES = new Set<string | symbol>(['pluck', 'raw', 'expand']);
+
+function rowBuilder(names: string[]): (values: unknown[]) => Record<string, unknown> {
+  const n = names.length;
+  return (values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < n; i++) row[names[i]] = values[i];
+    return row;
+  };
+}
+
+/** The statement, with `all` and `get` building plain rows from arrays while no mode is set. */
+function quickRows(s: Database.Statement): Database.Statement {
+  if (!s.reader) return s;
+  const names = s.columns().map((c) => c.name);
+  // a column called "__proto__" would change the row's prototype instead of becoming a key
+  if (names.includes('__proto__')) return s;
+  const build = rowBuilder(names);
+  let mode: Mode = 'plain';
+  const bound = new Map<string | symbol, unknown>();
+  const all = (...params: unknown[]): unknown[] => {
+    if (mode !== 'plain') return s.all(...params);
+    s.raw(true);
+    try {
+      return (s.all(...params) as unknown[][]).map(build);
+    } finally {
+      s.raw(false);
+    }
+  };
+  const get = (...params: unknown[]): unknown => {
+    if (mode !== 'plain') return s.get(...params);
+    s.raw(true);
+    try {
+      const values = s.get(...params) as unknown[] | undefined;
+      return values === undefined ? undefined : build(values);
+    } finally {
+      s.raw(false);
+    }
+  };
+  const proxy: Database.Statement = new Proxy(s, {
+    get(target, prop) {
+      if (prop === 'all') return all;
+      if (prop === 'get') return get;
+      const value = Reflect.get(target, prop, target) as unknown;
+      if (typeof value !== 'function') return value;
+      let fn = bound.get(prop);
+      if (!fn) {
+        fn = MODES.has(prop)
+          ? (on: boolean = true) => {
+              (value as (on: boolean) => unknown).call(target, on);
+              // better-sqlite3 keeps the current mode when another mode is switched off
+              mode = on ? (prop as Mode) : mode === prop ? 'plain' : mode;
+              return proxy;
+            }
+          : (...args: unknown[]) => {
+              const out = (value as (...a: unknown[]) => unknown).apply(target, args);
+              return out === target ? proxy : out;
+            };
+        bound.set(prop, fn);
+      }
+      return fn;
+    },
+  });
+  return proxy;
+}
 
 export function stmt<P extends unknown[] | {} = unknown[], R = unknown>(
   db: Database.Database,
@@ -16,7 +89,7 @@ export function stmt<P extends unknown[] | {} = unknown[], R = unknown>(
   }
   let s = cache.get(sql);
   if (!s) {
-    s = db.prepare(sql);
+    s = quickRows(db.prepare(sql));
     cache.set(sql, s);
   }
   return s as unknown as Database.Statement<P, R>;
