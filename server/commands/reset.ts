@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { uploadsDir } from '../app.js';
 import { dropEverything, migrate, runSeeds } from '../db/index.js';
 import { forgetSettings } from '../db/settings.js';
+import { forgetGoodsPages } from '../db/catalogue.js';
 import { forgetClients } from '../http.js';
 import { privateDir } from '../private-media.js';
 import type { CommandContext } from './index.js';
@@ -15,6 +16,7 @@ export async function run(ctx: CommandContext): Promise<void> {
   dropEverything(ctx.db);
   forgetClients(ctx.db);
   forgetSettings(ctx.db);
+  forgetGoodsPages(ctx.db);
   fs.rmSync(uploadsDir(ctx.settings), { recursive: true, force: true });
   fs.mkdirSync(uploadsDir(ctx.settings), { recursive: true });
   fs.rmSync(privateDir(ctx.settings), { recursive: true, force: true });

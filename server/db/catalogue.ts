@@ -75,6 +75,15 @@ export function goodsCard(row: GoodsCardRow): GoodsCardRecord {
   };
 }
 
+const cardsByPage = new WeakMap<GoodsCardRow[], GoodsCardRecord[]>();
+
+/** The goods cards of a page; a kept page's cards are drawn once (nothing may change them). */
+export function goodsCards(rows: GoodsCardRow[]): GoodsCardRecord[] {
+  let cards = cardsByPage.get(rows);
+  if (!cards) cardsByPage.set(rows, (cards = rows.map(goodsCard)));
+  return cards;
+}
+
 /** A good as a goods row (money in fen; `is_subsidy` the number 1 or 0). */
 export function goodsRowRecord(row: GoodsRow): GoodsRowRecord {
   return {
@@ -133,6 +142,22 @@ export interface GoodsQuery {
   favouritesOf?: number | null;
   page: number;
   pageSize: number;
+  /** the server clock (ms); with it, a public page may be answered from the page memo */
+  now?: number;
+}
+
+// A public page of goods is the same for every member, and the first pages of the home feed are
+// asked for by everyone who opens the app: a page read is kept for a second. Within that second
+// its view counts may lag behind; what decides which goods a list holds changes through this
+// repository (re-ranking) or an operator, and either forgets the pages at once, or, from another
+// process, is answered within the second. Member lists (favourites) are never kept.
+export const PAGE_MEMO_MS = 1000;
+const PAGE_MEMO_LIMIT = 500;
+const pageMemos = new WeakMap<DB, Map<string, { at: number; rows: GoodsCardRow[] }>>();
+
+/** Forgets every kept page of goods (after the catalogue changed). */
+export function forgetGoodsPages(db: DB): void {
+  pageMemos.delete(db);
 }
 
 function likePattern(term: string): string {
@@ -167,7 +192,16 @@ export function listGoods(db: DB, q: GoodsQuery): GoodsCardRow[] {
   args.push(q.pageSize, (q.page - 1) * q.pageSize);
   // The shapes are bounded: a few optional filters, at most five keywords, four orders.
   const sql = `SELECT ${CARD_COLUMNS} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`;
-  return stmt(db, sql).all(...args) as GoodsCardRow[];
+  if (q.now === undefined || q.favouritesOf != null) return stmt(db, sql).all(...args) as GoodsCardRow[];
+  let memo = pageMemos.get(db);
+  if (!memo) pageMemos.set(db, (memo = new Map()));
+  const key = `${sql}\u0000${JSON.stringify(args)}`;
+  const kept = memo.get(key);
+  if (kept && q.now - kept.at < PAGE_MEMO_MS && q.now >= kept.at) return kept.rows;
+  const rows = stmt(db, sql).all(...args) as GoodsCardRow[];
+  if (memo.size >= PAGE_MEMO_LIMIT) memo.clear();
+  memo.set(key, { at: q.now, rows });
+  return rows;
 }
 
 export function isFavourite(db: DB, memberId: number, goodsId: number): boolean {
@@ -215,5 +249,6 @@ export function categoryTree(db: DB): { tops: CategoryRow[]; subs: CategoryRow[]
 
 /** Re-ranks the "销量" order from the live sales figures; answers how many goods were ranked. */
 export function rankSales(db: DB): number {
+  forgetGoodsPages(db);
   return stmt(db, 'UPDATE goods SET sales_rank = sales').run().changes;
 }

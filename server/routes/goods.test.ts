@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import Database from 'better-sqlite3';
+
 import { GOODS_PAGE_SIZE } from '../../src/contract/goods';
+import { PAGE_MEMO_MS } from '../db/catalogue';
 import { type TestServer, createTestServer } from '../testing';
 
 let t: TestServer;
@@ -119,6 +122,51 @@ describe('app/goods/lists', () => {
     expect(off.length).toBeGreaterThan(0);
     const codes = new Set((await allPages({})).map((r) => r.code));
     for (const o of off) expect(codes.has(o.code)).toBe(false);
+  });
+});
+
+describe('public pages kept for a second', () => {
+  type Good = { id: number; code: string };
+  const firstPage = async () =>
+    ((await t.call('app/goods/lists', { filters: { sort: 'sales' }, page: 1 })).data as any).lists as (Card & { view_count: number })[];
+  const good = (code: string) => t.db.prepare('SELECT id, code FROM goods WHERE code = ?').get(code) as Good;
+
+  it('answer view counts no more than a second old', async () => {
+    const [top] = await firstPage();
+    await t.call('app/goods/detail', { code: top!.code });
+    await firstPage();
+    t.clock.advance(PAGE_MEMO_MS);
+    expect((await firstPage())[0]).toMatchObject({ code: top!.code, view_count: top!.view_count + 1 });
+  });
+
+  it.each([
+    {
+      what: 'a re-ranking by the operator at once',
+      pick: (page: Card[]) => good(page[page.length - 1]!.code),
+      change: async (g: Good) => {
+        t.db.prepare('UPDATE goods SET sales = (SELECT MAX(sales) FROM goods) + 1 WHERE id = ?').run(g.id);
+        await t.command('rank-sales');
+      },
+      check: (codes: string[], g: Good) => expect(codes[0]).toBe(g.code),
+    },
+    {
+      what: 'a good taken off sale by another process within the second',
+      pick: (page: Card[]) => good(page[0]!.code),
+      change: async (g: Good) => {
+        const other = new Database(t.settings.dbFile);
+        try {
+          other.prepare('UPDATE goods SET status = 0 WHERE id = ?').run(g.id);
+        } finally {
+          other.close();
+        }
+        t.clock.advance(PAGE_MEMO_MS);
+      },
+      check: (codes: string[], g: Good) => expect(codes).not.toContain(g.code),
+    },
+  ])('follow $what', async ({ pick, change, check }) => {
+    const mover = pick(await firstPage());
+    await change(mover);
+    check((await firstPage()).map((c) => c.code), mover);
   });
 });
 

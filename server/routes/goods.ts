@@ -24,7 +24,7 @@ import {
   countView,
   findGoodsByCode,
   findGoodsBySku,
-  goodsCard,
+  goodsCards,
   isFavourite,
   jsonList,
   listGoods,
@@ -128,8 +128,9 @@ export default async function goods(app: FastifyInstance): Promise<void> {
         favouritesOf: f.subscribes ? ctx.member!.id : null,
         page: n,
         pageSize: GOODS_PAGE_SIZE,
+        now: ctx.now(),
       });
-      return paged(rows.map(goodsCard), GOODS_PAGE_SIZE);
+      return paged(goodsCards(rows), GOODS_PAGE_SIZE);
     },
   );
 
