@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { rewritePictureLinks } from './db/migrations/150_raster_pictures.js';
+import { rewritePictureLinks, up as rasterPictures } from './db/migrations/150_raster_pictures.js';
 import { DiskCache, makeDisplayCopy, pictureCacheDir, pictureUrl } from './media.js';
 import { type TestServer, createTestServer } from './testing.js';
 
@@ -123,5 +123,21 @@ describe('addresses stored by an older server', () => {
     ['/media/uploads/feedbacks/a.png', undefined, '/media/uploads/feedbacks/a.png'],
   ])('%s becomes the raster address', (old, kindFor, now) => {
     expect(rewritePictureLinks(old, kindFor)).toBe(now);
+  });
+});
+
+describe('a database seeded by an older server', () => {
+  it('has its stored picture addresses moved to the raster ones, albums to the full-width kind', () => {
+    const goods = t.db.prepare('SELECT id FROM goods ORDER BY id LIMIT 1').get() as { id: number };
+    t.db
+      .prepare('UPDATE goods SET thumb = ?, albums = ? WHERE id = ?')
+      .run('/media/gen/goods/LM9.svg?label=%E6%A2%A8', JSON.stringify(['/media/gen/goods/LM9-1.svg?label=%E6%A2%A8']), goods.id);
+    t.db.prepare("UPDATE settings SET value = ? WHERE key = 'APP_LOGO'").run(JSON.stringify('/media/gen/logo/app.svg?label=Lumeki'));
+    rasterPictures(t.db);
+    expect(t.db.prepare('SELECT thumb, albums FROM goods WHERE id = ?').get(goods.id)).toEqual({
+      thumb: '/media/gen/goods/LM9.webp?w=346&h=346&label=%E6%A2%A8',
+      albums: JSON.stringify(['/media/gen/album/LM9-1.webp?w=750&h=750&label=%E6%A2%A8']),
+    });
+    expect(t.db.prepare("SELECT value FROM settings WHERE key = 'APP_LOGO'").get()).toEqual({ value: JSON.stringify('/media/gen/logo/app.webp?w=160&h=160&label=Lumeki') });
   });
 });
