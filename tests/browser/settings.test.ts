@@ -111,11 +111,21 @@ describe('real-name certification', () => {
     await j.waitForApi('app/uploader');
     await pick(() => form.getByText('点击上传身份证国徽面').click());
     await expect.poll(() => form.locator('.remote-image').count(), { timeout: 5000 }).toBe(2);
+    // the card pictures are private: they show through their short-lived signed addresses
+    const shownPictures = () => form.locator('.remote-image:not(.pending)');
+    await expect.poll(() => shownPictures().count(), { timeout: 5000 }).toBe(2);
+    expect(await shownPictures().evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual([
+      expect.stringMatching(/\/cerifications\/front\/.+[?&]sign=/),
+      expect.stringMatching(/\/cerifications\/back\/.+[?&]sign=/),
+    ]);
     await form.getByPlaceholder('请输入真实姓名').fill('王青');
     await shot('certification-form');
     await form.getByText('保存实名信息').click();
     await expect.poll(() => screen.getByText('王*', { exact: true }).isVisible(), { timeout: 5000 }).toBe(true);
     await expect.poll(() => sheet().count()).toBe(0);
+    // opened again, the form shows the saved pictures
+    await screen.getByText('更改').click();
+    await expect.poll(() => sheet().locator('.remote-image:not(.pending)').count(), { timeout: 5000 }).toBe(2);
   });
 });
 
