@@ -52,7 +52,8 @@ const PAYLOADS: [string, Record<string, unknown>][] = [
   ['fractions and exponents', everyField(FIELDS, 1e308)],
   ['booleans', everyField(FIELDS, true)],
   ['nulls', everyField(FIELDS, null)],
-  ['oversize texts', everyField(FIELDS, '长'.repeat(4000))],
+  ['oversize texts', everyField(FIELDS, '长'.repeat(1000))],
+  ['lists of 50,000 items', { ...TEST_CLIENT_FIELDS, ids: Array.from({ length: 50_000 }, (_, i) => i % 10), pictures: Array(50_000).fill('x') }],
   ['markup and SQL texts', everyField(FIELDS, `<script>alert(1)</script>' OR 1=1 --`)],
   ['a device record nested 50,000 levels', { ...TEST_CLIENT_FIELDS, __device__: DEEP }],
   ['a field nested 50,000 levels', { ...TEST_CLIENT_FIELDS, id: DEEP, params: DEEP }],
@@ -138,6 +139,8 @@ describe('hostile input on every route', () => {
     const before = tableCounts();
     const sealed = encryptText(jsonText(payload), server.settings.aesKey, server.settings.aesIv);
     const body = { payload: JSON.stringify({ [ENVELOPE_FIELD]: sealed }), contentType: 'application/json' };
+    // under the body limit, so every route reads it
+    expect(body.payload.length).toBeLessThan(1024 * 1024);
     expect(await sweep(() => body)).toEqual([]);
     expect(tableCounts()).toEqual(before);
   });
