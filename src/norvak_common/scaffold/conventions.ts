@@ -3,6 +3,7 @@ import { platform } from '../../platform/current';
 import { build } from '../modules/request';
 import type { Reply } from '../modules/request';
 import { isMobile, toastAlert, toastLoading, toastLoadingHide } from '../common';
+import { records } from './records';
 
 export interface ActionOptions {
   /** checks in order; the first failing one answers its toast text */
@@ -123,7 +124,8 @@ export function pagedList<T>(options: PagedListOptions<T>) {
         if (rows.length === 0) {
           current.mode = page === 1 ? 'empty' : 'finished';
         } else {
-          current.lists.push(...rows);
+          // a row that is no record is not drawn; it still counts towards the page's size
+          current.lists.push(...(options.rows ? rows : records<T>(rows)));
           const size = parseInt(String(data.page_size), 10);
           if (Number.isFinite(size) && rows.length < size) current.mode = 'finished';
         }

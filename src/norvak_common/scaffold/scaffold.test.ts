@@ -238,6 +238,20 @@ describe('paged list', () => {
     expect(form.page).toBe(2);
   });
 
+  it('rows that are no records are not drawn, yet a full page still asks for the next', async () => {
+    const form: Record<string, unknown> = { page: 1 };
+    const list = listRecord();
+    t.fake.reply('app/list', (req) => ok({ lists: req.payload.page === 1 ? [{ id: 'a' }, null, 3, ['b'], { id: 'c' }] : [], page_size: 5 }));
+    const paged = pagedList({ path: 'app/list', list: () => list, pageHolder: () => form, payload: () => form });
+    paged.load(true);
+    await t.fake.flush();
+    expect(list.lists).toEqual([{ id: 'a' }, { id: 'c' }]);
+    expect(list.mode).toBe('active');
+    paged.load();
+    await t.fake.flush();
+    expect(list.mode).toBe('finished');
+  });
+
   it('a failed page keeps the list loading until the next reset', async () => {
     const { list, paged } = setup({});
     t.fake.reply('app/list', refused('列表出错'));

@@ -1,6 +1,7 @@
 // Common questions: every question with its answer open, as the server lists them.
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
+import { records } from '../../norvak_common/scaffold/records';
 // types
 import { QUESTIONS_PATH } from '../../contract/tools';
 import type { QuestionsData } from '../../contract/tools';
@@ -13,10 +14,9 @@ export function createQuestionsScreen() {
     information: { path: QUESTIONS_PATH, payload: () => ({}), requireAuth: false },
   });
 
-  /** The entries to draw; a reply without a list draws as empty. */
+  /** The entries to draw; a reply without a list draws as empty, an entry that is no record not at all. */
   function docs() {
-    const list = screen.record.renders?.docs;
-    return Array.isArray(list) ? list : [];
+    return records(screen.record.renders?.docs);
   }
 
   return { ...screen, docs };
