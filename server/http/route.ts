@@ -126,50 +126,35 @@ export function route<P = Payload, A extends AuthMode = false>(
     }
     try {
       if (nestsDeeper(raw)) throw new Refusal(TOO_DEEP_MSG);
-      return await answer(request, reply, raw, file, member, token, tokenId, now);
+      const client = readClientFields(raw);
+      keepClientFields(db, client, tokenId, member?.id ?? null, now);
+
+      const payload = (opts.schema ? opts.schema(raw) : raw) as P;
+      const ctx: RouteContext<P, MemberFor<A>> = {
+        payload,
+        raw,
+        member: member as MemberFor<A>,
+        token,
+        client,
+        db,
+        settings,
+        now: settings.now,
+        issueToken: (memberId) => {
+          const issued = issueToken(db, memberId, { now: settings.now(), ttlSeconds: settings.tokenTtlSeconds, client });
+          keepPushClient(db, client, memberId, settings.now());
+          return issued;
+        },
+        file,
+        log: request.log,
+        request,
+        reply,
+        app,
+      };
+      const result = await handler(ctx);
+      return reply.code(200).send(successRecord(result, settings));
     } finally {
+      // an upload the handler did not move is not kept
       removeUpload(file);
     }
   });
-
-  async function answer(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    raw: Payload,
-    file: UploadedFile | null,
-    member: MemberRow | null,
-    token: string | null,
-    tokenId: number | null,
-    now: number,
-  ): Promise<FastifyReply> {
-    const db = app.db;
-    const settings = app.settings;
-    const client = readClientFields(raw);
-    keepClientFields(db, client, tokenId, member?.id ?? null, now);
-
-    const payload = (opts.schema ? opts.schema(raw) : raw) as P;
-    const ctx: RouteContext<P, MemberFor<A>> = {
-      payload,
-      raw,
-      member: member as MemberFor<A>,
-      token,
-      client,
-      db,
-      settings,
-      now: settings.now,
-      issueToken: (memberId) => {
-        const issued = issueToken(db, memberId, { now: settings.now(), ttlSeconds: settings.tokenTtlSeconds, client });
-        keepPushClient(db, client, memberId, settings.now());
-        return issued;
-      },
-      file,
-      log: request.log,
-      request,
-      reply,
-      app,
-    };
-    const result = await handler(ctx);
-    return reply.code(200).send(successRecord(result, settings));
-  }
 }
-
