@@ -113,11 +113,9 @@ describe('real-name certification', () => {
     await expect.poll(() => form.locator('.remote-image').count(), { timeout: 5000 }).toBe(2);
     // the card pictures are private: they show through their short-lived signed addresses
     const shownPictures = () => form.locator('.remote-image:not(.pending)');
-    await expect.poll(() => shownPictures().count(), { timeout: 5000 }).toBe(2);
-    expect(await shownPictures().evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual([
-      expect.stringMatching(/\/cerifications\/front\/.+[?&]sign=/),
-      expect.stringMatching(/\/cerifications\/back\/.+[?&]sign=/),
-    ]);
+    await expect
+      .poll(() => shownPictures().evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)), { timeout: 5000 })
+      .toEqual([expect.stringMatching(/\/cerifications\/front\/.+[?&]sign=/), expect.stringMatching(/\/cerifications\/back\/.+[?&]sign=/)]);
     await form.getByPlaceholder('请输入真实姓名').fill('王青');
     await shot('certification-form');
     await form.getByText('保存实名信息').click();
