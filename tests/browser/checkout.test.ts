@@ -223,4 +223,33 @@ describe('from the cart to a paid order', () => {
     await top().getByText('我已完成支付').click();
     await expect.poll(() => j.page.url(), { timeout: 10000 }).toContain('/pages/account/orders/lists');
   });
+
+  it('an order whose reply is lost on its way back is placed once when the member taps again', async () => {
+    await j.signInAs('demo');
+    const db = j.server.app.db;
+    const orders = () => (db.prepare("SELECT COUNT(*) AS n FROM orders WHERE member_id = (SELECT id FROM members WHERE username = 'demo')").get() as { n: number }).n;
+    await addToCart(20007);
+    await top().getByRole('checkbox').first().click();
+    await top().getByText('立即购买', { exact: true }).click();
+    await expect.poll(visible('立即下单'), { timeout: 10000 }).toBe(true);
+    await expect.poll(visible('陈一鸣'), { timeout: 10000 }).toBe(true);
+    const before = orders();
+    // the server places the order, but its reply never reaches the phone
+    let lost = 0;
+    await j.page.route('**/api/app/cashier/purchase', async (route) => {
+      if (lost > 0) return route.continue();
+      lost += 1;
+      await route.fetch();
+      await route.abort('failed');
+    });
+    await top().getByText('立即下单', { exact: true }).click();
+    await expect.poll(() => j.page.getByText('网络错误，请稍后再试').filter({ visible: true }).count(), { timeout: 10000 }).toBeGreaterThan(0);
+    expect(orders()).toBe(before + 1);
+    await top().getByText('立即下单', { exact: true }).click();
+    await expect.poll(() => j.page.url(), { timeout: 10000 }).toContain('/pages/cashier/cashier?order_sn=');
+    await j.page.unroute('**/api/app/cashier/purchase');
+    expect(orders()).toBe(before + 1);
+    const orderSn = new URL(j.page.url()).searchParams.get('order_sn')!;
+    expect(db.prepare('SELECT status FROM orders WHERE order_sn = ?').get(orderSn)).toEqual({ status: 'created' });
+  });
 });
