@@ -1,8 +1,61 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompress, preloadFirstScreens, versionStatic } from './scripts/vite-delivery';
+
+// Addresses the service worker never answers from its cache: the API, pictures, the push channel.
+const NOT_APP_PAGES = [/^\/api\//, /^\/media\//, /^\/push\//];
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    versionStatic(),
+    preloadFirstScreens(['/src/pages/launch.vue', '/src/pages/index/index.vue']),
+    VitePWA({
+      // registered by the platform, which also decides when a waiting new build takes over
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        id: '/',
+        name: 'Lumeki',
+        short_name: 'Lumeki',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#FFFFFF',
+        background_color: '#F6F6F6',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,ico,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        // every in-app address opens the shell, online or not; the screen stack reads the address
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: NOT_APP_PAGES,
+        // /static/* is asked for with its content version; the precache knows it by revision
+        ignoreURLParametersMatching: [/^v$/],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        runtimeCaching: [
+          {
+            // pictures of the last screens seen, so an offline start still shows them
+            urlPattern: ({ url, request }) => request.method === 'GET' && url.pathname.startsWith('/media/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'lumeki-media', expiration: { maxEntries: 200, maxAgeSeconds: 7 * 86400 } },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   build: {
     target: 'es2020',
     cssCodeSplit: true,

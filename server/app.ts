@@ -26,6 +26,7 @@ import { movePrivateUploads, privateDir, verifySignedLink } from './private-medi
 import { CID_PATTERN, PushHub, newClientId } from './push.js';
 import { type ServerSettings, resolveSettings } from './settings.js';
 import { SWEEP_EVERY_MS, sweepUploads } from './upload-sweep.js';
+import { registerCompression, sendShell, serveClient } from './static.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const ROUTES_DIR = path.join(here, 'routes');
@@ -103,6 +104,8 @@ async function setUp(app: FastifyInstance, db: DB, settings: ServerSettings, plu
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
   app.addHook('onClose', async () => db.close());
+  // before any route: compression wraps whatever is registered after it
+  await registerCompression(app);
 
   await app.register(cors, {
     origin: true,
@@ -196,19 +199,7 @@ async function setUp(app: FastifyInstance, db: DB, settings: ServerSettings, plu
 
   // ---- the built client, with history-mode fallback ----
   const distDir = path.resolve(settings.distDir);
-  const hasDist = fs.existsSync(path.join(distDir, 'index.html'));
-  if (hasDist) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      setHeaders: (reply, file) => {
-        if (file.endsWith('.html')) reply.header('cache-control', 'no-cache');
-        else if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
-      },
-    });
-  }
+  const hasDist = await serveClient(app, distDir);
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
@@ -219,7 +210,7 @@ async function setUp(app: FastifyInstance, db: DB, settings: ServerSettings, plu
       !url.startsWith('/media/') &&
       !url.startsWith('/push/') &&
       !last.includes('.');
-    if (hasDist && isScreen) return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir);
+    if (hasDist && isScreen) return sendShell(reply, distDir);
     return reply.code(404).send(replyRecord(false, 404, '页面不存在'));
   });
 

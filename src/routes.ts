@@ -51,12 +51,13 @@ export const ROUTES = {
 
 export type Route = keyof typeof ROUTES;
 
+// Icon addresses are written out whole: the build versions every /static/* address it finds.
 export const TAB_BAR: TabBarItem[] = [
-  { text: '首页', route: 'pages/index/index', icon: 'home.png', selectedIcon: 'home_selected.png' },
-  { text: '商品分类', route: 'pages/goods/categories', icon: 'categories.png', selectedIcon: 'categories_selected.png' },
-  { text: '购物车', route: 'pages/cart/cart', icon: 'cart.png', selectedIcon: 'cart_selected.png' },
-  { text: '我的', route: 'pages/account/account', icon: 'account.png', selectedIcon: 'account_selected.png' },
-].map((t) => ({ ...t, icon: '/static/media/images/tabbars/' + t.icon, selectedIcon: '/static/media/images/tabbars/' + t.selectedIcon }));
+  { text: '首页', route: 'pages/index/index', icon: '/static/media/images/tabbars/home.png', selectedIcon: '/static/media/images/tabbars/home_selected.png' },
+  { text: '商品分类', route: 'pages/goods/categories', icon: '/static/media/images/tabbars/categories.png', selectedIcon: '/static/media/images/tabbars/categories_selected.png' },
+  { text: '购物车', route: 'pages/cart/cart', icon: '/static/media/images/tabbars/cart.png', selectedIcon: '/static/media/images/tabbars/cart_selected.png' },
+  { text: '我的', route: 'pages/account/account', icon: '/static/media/images/tabbars/account.png', selectedIcon: '/static/media/images/tabbars/account_selected.png' },
+];
 
 export const TAB_BAR_STYLE = { color: '#131313', selectedColor: 'var(--lumeki-theme-text)', backgroundColor: '#FFFFFF', borderStyle: 'white' };
 
