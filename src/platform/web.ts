@@ -1,5 +1,6 @@
 // The small kits that map straight onto browser features: clipboard, dialler, outside addresses,
 // server-made payment forms, WeChat's payment bridge, logins and the silent update.
+import { reloadIntoNewBuild } from './serviceWorker';
 import type { BrowserKit, DeviceKit, LoginKit, PaymentKit, PlatformError } from './types';
 
 const fail = (errMsg: string): PlatformError => ({ errMsg });
@@ -185,6 +186,6 @@ export function silentUpdate(packageUrl: string): boolean {
   } catch {
     return false; // without a memory of it, a reload could repeat for ever
   }
-  location.reload();
+  void reloadIntoNewBuild();
   return true;
 }
