@@ -114,6 +114,19 @@ export function createBrowserPlatform(config: BrowserPlatformConfig): BrowserPla
       screenRoute: UPDATE_ROUTE,
       silentUpdate: (url) => void silentUpdate(url),
     },
+    network: {
+      online: () => navigator.onLine !== false,
+      onChange(fn) {
+        const on = () => fn(true);
+        const off = () => fn(false);
+        window.addEventListener('online', on);
+        window.addEventListener('offline', off);
+        return () => {
+          window.removeEventListener('online', on);
+          window.removeEventListener('offline', off);
+        };
+      },
+    },
     timers: {
       now: () => Date.now(),
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),

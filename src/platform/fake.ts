@@ -81,7 +81,9 @@ export function createFakePlatform(options: { key?: string; iv?: string; routes?
   let clock = Date.UTC(2026, 11, 22, 8, 0, 0);
   let timerSeq = 0;
   const timers = new Map<number, Timer>();
+  const networkHandlers = new Set<(online: boolean) => void>();
   const state = {
+    online: true,
     /** what sits in the shared toast place now */
     current: undefined as undefined | { kind: 'toast'; options: ToastOptions } | { kind: 'loading'; text: string; mask: boolean },
     pullDownStopped: 0,
@@ -263,6 +265,13 @@ export function createFakePlatform(options: { key?: string; iv?: string; routes?
       scan: () => track(state.scanText instanceof Error ? Promise.reject(state.scanText) : Promise.resolve(state.scanText)),
     },
     updates: { screenRoute: 'platform/update', silentUpdate: (u) => void state.silentUpdates.push(u) },
+    network: {
+      online: () => state.online,
+      onChange(fn) {
+        networkHandlers.add(fn);
+        return () => networkHandlers.delete(fn);
+      },
+    },
     timers: {
       now: () => clock,
       setTimeout: (fn, ms) => {
@@ -323,6 +332,11 @@ export function createFakePlatform(options: { key?: string; iv?: string; routes?
     },
     answerModal(result: Partial<ModalResult>) {
       modalAnswers.push({ confirm: false, cancel: false, ...result });
+    },
+    /** the connection comes or goes, as the browser's online and offline events tell it */
+    setOnline(online: boolean) {
+      state.online = online;
+      for (const h of [...networkHandlers]) h(online);
     },
     pushMessage(message: PushMessage) {
       for (const h of pushHandlers) h(message);

@@ -208,6 +208,13 @@ export interface UpdateKit {
   silentUpdate(packageUrl: string): void;
 }
 
+export interface NetworkKit {
+  /** false when the device knows it has no connection */
+  online(): boolean;
+  /** calls `fn` whenever the connection comes or goes; answers a function that stops it */
+  onChange(fn: (online: boolean) => void): () => void;
+}
+
 export interface TimerKit {
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
@@ -231,6 +238,7 @@ export interface Platform {
   device: DeviceKit;
   scanner: ScannerKit;
   updates: UpdateKit;
+  network: NetworkKit;
   timers: TimerKit;
   log(...args: unknown[]): void;
 }

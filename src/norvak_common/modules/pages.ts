@@ -6,6 +6,7 @@ import { makeColors } from '../../globalData';
 import { build } from './request';
 import { buildQuery } from './navigate';
 import { maskSecrets } from './mask';
+import { keepAnswer, keptAnswer, network } from './network';
 
 export const CONFIG_CACHE_KEY = '__SYSTEM_GLOBAL_CONFIGS__';
 const CLIENT_FIELDS = ['__device__', '__version__', '__version_num__', '__pusher_cid__'];
@@ -39,7 +40,16 @@ function fetchConfigs(expireTime: number): void {
   build('app/configs', {}, 'POST', (reply) => {
     const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
     platform().storage.set(CONFIG_CACHE_KEY, { expire_time: expireTime, data });
+    keepAnswer('app/configs', data);
   });
+}
+
+/** Whether the next screen load fetches the configuration: no copy, an empty one, or one past its expiry. */
+export function configsDue(now = nowWholeSeconds()): boolean {
+  const cached = readCache();
+  // a copy whose expiry does not read as a number is as good as none: it would never expire
+  const expired = !(now <= Number(cached?.expire_time));
+  return !cached || Object.keys(cached).length === 0 || expired;
 }
 
 export function initGlobalData(globalData: GlobalData, force = false): GlobalData {
@@ -54,15 +64,15 @@ export function initGlobalData(globalData: GlobalData, force = false): GlobalDat
     });
   }
   const now = nowWholeSeconds();
-  let cached = readCache();
-  // a copy whose expiry does not read as a number is as good as none: it would never expire
-  const expired = !(now <= Number(cached?.expire_time));
-  if (force || !cached || Object.keys(cached).length === 0 || expired) {
+  let cached = readCache() ?? { expire_time: 0, data: {} };
+  if (force || configsDue(now)) {
     cached = { expire_time: 0, data: {} };
     platform().storage.set(CONFIG_CACHE_KEY, cached);
     fetchConfigs(now + 1000 * env.GLOBAL_DATA_EXPRESS_SECONDS);
   }
   globalData.configs = cached.data && typeof cached.data === 'object' ? cached.data : {};
+  // without a connection the placeholder would leave the app with no configuration at all
+  if (network.offline && Object.keys(globalData.configs).length === 0) globalData.configs = keptAnswer<Record<string, any>>('app/configs') ?? {};
   if (parseInt(String(globalData.configs.IS_NATIONAL_MEMORIAL_DAY), 10) === 1 && !globalData.defaultThemes.includes('gray_filter')) {
     globalData.defaultThemes.push('gray_filter');
   }

@@ -6,6 +6,7 @@ import { envelope } from './envelope';
 import { maskSecrets } from './mask';
 import { toastAlert } from './feedback';
 import { check } from './auth';
+import { markAnswered, markNoAnswer } from './network';
 import type { DeviceRecord, ReplyRecord } from '../../contract/core';
 
 export type Reply<T = any> = ReplyRecord<T>;
@@ -87,8 +88,10 @@ function dispatch(reply: Reply, onSuccess: Handler, onFail: Handler, onComplete:
   }
 }
 
-function networkFailure(): void {
+function networkFailure(onNetworkFail?: () => void): void {
+  markNoAnswer();
   toastAlert(NETWORK_ERROR_TEXT, 'none', 2000);
+  onNetworkFail?.();
 }
 
 /** Settles a transport promise: a body that is no JSON record counts as no reply at all. */
@@ -98,6 +101,7 @@ function settle(
   onFail: Handler,
   onComplete: Handler,
   onSettled?: () => void,
+  onNetworkFail?: () => void,
 ): void {
   sent
     .then(
@@ -110,14 +114,15 @@ function settle(
         }
         if (!isReplyRecord(reply)) {
           debug('reply is not a record', response.text.slice(0, 200));
-          networkFailure();
+          networkFailure(onNetworkFail);
           return;
         }
+        markAnswered();
         dispatch(reply, onSuccess, onFail, onComplete);
       },
       (error) => {
         if (!(error instanceof NetworkError)) debug('transport error', String(error));
-        networkFailure();
+        networkFailure(onNetworkFail);
       },
     )
     .finally(() => onSettled?.());
@@ -155,6 +160,8 @@ export function build<T = any>(
   requireAuth = false,
   /** runs once the call is over, whatever became of it (a lost connection runs no other handler) */
   onSettled?: () => void,
+  /** the request got no answer (after the network toast): loads use it to offer a retry */
+  onNetworkFail?: () => void,
 ): boolean {
   const out = outgoing(path, data, requireAuth, (payload) => {
     const env = projectEnv();
@@ -162,8 +169,50 @@ export function build<T = any>(
   });
   if (typeof out === 'boolean') return out;
   void method; // every call is a POST: the platform's JSON request is POST only
-  settle(platform().http.postJson(out.url, out.body, { 'X-ACCESS-TOKEN': storedToken() }, TIMEOUT_MS), onSuccess, onFail, onComplete, onSettled);
+  const token = storedToken();
+  const sent = takePrimed(primeKey(path, data, token)) ?? platform().http.postJson(out.url, out.body, { 'X-ACCESS-TOKEN': token }, TIMEOUT_MS);
+  settle(sent, onSuccess, onFail, onComplete, onSettled, onNetworkFail);
   return true;
+}
+
+// ---- requests started before the screen that needs them has loaded ----
+
+const PRIMED_MS = 15000;
+const primed = new Map<string, { at: number; sent: Promise<{ status: number; text: string }> }>();
+
+/** The same path, payload (client fields aside) and token are the same request. */
+function primeKey(path: string, data: object, token: string): string {
+  const payload: Record<string, unknown> = { ...(data as Record<string, unknown>) };
+  for (const field of ['__device__', '__pusher_cid__', '__version__', '__version_num__']) delete payload[field];
+  return `${path}\n${token}\n${JSON.stringify(payload)}`;
+}
+
+function takePrimed(key: string): Promise<{ status: number; text: string }> | undefined {
+  const entry = primed.get(key);
+  if (!entry) return undefined;
+  primed.delete(key);
+  return platform().timers.now() - entry.at <= PRIMED_MS ? entry.sent : undefined;
+}
+
+/**
+ * Sends a request now whose answer the next identical `build` (within 15 s) takes over instead of
+ * asking again: the entry starts the first screen's requests while that screen's code loads.
+ * Nothing is shown and no handler runs for a primed request that nobody takes.
+ */
+export function prime(path: string, data: object = {}): void {
+  const token = storedToken();
+  const key = primeKey(path, data, token);
+  const out = outgoing(path, { ...data }, false, (payload) => {
+    const env = projectEnv();
+    return envelope({ ...payload }, env.REQUEST_AES_ENCRYPT_KEY, env.REQUEST_AES_IV);
+  });
+  if (typeof out === 'boolean') return;
+  const sent = platform().http.postJson(out.url, out.body, { 'X-ACCESS-TOKEN': token }, TIMEOUT_MS);
+  primed.set(key, { at: platform().timers.now(), sent });
+  // a request that got no answer is not handed on: the screen asks afresh
+  sent.catch(() => {
+    if (primed.get(key)?.sent === sent) primed.delete(key);
+  });
 }
 
 function formFields(payload: Record<string, unknown>): Record<string, string> {

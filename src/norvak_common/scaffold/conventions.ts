@@ -4,6 +4,7 @@ import { build } from '../modules/request';
 import type { Reply } from '../modules/request';
 import { isMobile, toastAlert, toastLoading, toastLoadingHide } from '../common';
 import { records } from './records';
+import { loadFailed, loadSettled } from '../modules/network';
 
 export interface ActionOptions {
   /** checks in order; the first failing one answers its toast text */
@@ -61,7 +62,8 @@ export function standardAction(options: ActionOptions): boolean {
   return sent;
 }
 
-export type ListMode = 'loading' | 'refresh' | 'active' | 'empty' | 'finished';
+/** "failed": the last page got no answer (no connection); the foot offers to ask again */
+export type ListMode = 'loading' | 'refresh' | 'active' | 'empty' | 'finished' | 'failed';
 
 export interface ListRecord<T = any> {
   mode: ListMode;
@@ -107,6 +109,7 @@ export function pagedList<T>(options: PagedListOptions<T>) {
     }
     if (list.mode === 'finished' || list.mode === 'empty' || list.mode === 'loading') return;
     list.mode = 'loading';
+    loadSettled(list);
     const asked = generation;
     const path = typeof options.path === 'function' ? options.path() : options.path;
     build(
@@ -138,6 +141,14 @@ export function pagedList<T>(options: PagedListOptions<T>) {
       },
       () => toastLoadingHide(),
       options.requireAuth ?? false,
+      undefined,
+      () => {
+        if (asked !== generation) return;
+        // the same page is asked again on a tap, a reach of the bottom or when the connection returns
+        const current = options.list();
+        current.mode = 'failed';
+        loadFailed(current, () => load());
+      },
     );
   }
   return { load };

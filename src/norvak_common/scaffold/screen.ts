@@ -1,5 +1,5 @@
 // The screen record and its hooks, written once for every screen.
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { platform } from '../../platform/current';
 import type { Query, ShowCause } from '../../platform/types';
 import { appGlobalData, blankGlobalData } from '../../globalData';
@@ -9,6 +9,7 @@ import type { Reply } from '../modules/request';
 import { action } from '../modules/navigate';
 import type { Mode, Params } from '../modules/navigate';
 import { getCurrentUrl, initGlobalData } from '../modules/pages';
+import { keepAnswer, keptAnswer, loadFailed, loadSettled } from '../modules/network';
 import type { CurrentPage } from '../modules/pages';
 import { callPhone, clipboardData, toastAlert, toastLoading, toastLoadingHide } from '../common';
 
@@ -35,6 +36,26 @@ export interface InformationLoad<Rec> {
   onFail?: (record: Rec, reply: Reply) => void;
   /** a fallback move 1500 ms after a failure */
   fallback?: { alias: string; params?: Params; mode?: Mode };
+  /** keep the last answer on the phone and draw it when a first load gets no answer (offline start) */
+  keep?: boolean;
+}
+
+/** How a screen's information load stands, beside the record (for skeletons and the retry control). */
+export interface LoadStatus {
+  /** an answer (of any kind) has arrived, or a kept one was drawn */
+  answered: boolean;
+  /** what is drawn is the kept answer of an earlier visit */
+  kept: boolean;
+}
+
+const statuses = new WeakMap<object, LoadStatus>();
+
+/** The load status of a screen record (a fresh one for a record no screen made). */
+export function loadStatus(record: object): LoadStatus {
+  const raw = toRaw(record);
+  let status = statuses.get(raw);
+  if (!status) statuses.set(raw, (status = reactive({ answered: false, kept: false })));
+  return status;
 }
 
 export interface ScreenSetup<R, S, Sh, St> {
@@ -135,6 +156,7 @@ export function createScreen<R, S = Record<string, never>, Sh = Record<string, b
   function stopPulls(): void {
     for (; pullsWaiting > 0; pullsWaiting--) platform().screens.stopPullDownRefresh();
   }
+  const status = loadStatus(record);
 
   function initInformation(): void {
     const info = setup.information;
@@ -143,6 +165,7 @@ export function createScreen<R, S = Record<string, never>, Sh = Record<string, b
     if (!reload) toastLoading('请稍候');
     reloading = reload;
     record.ready = false;
+    loadSettled(record);
     const payload = info.payload ? info.payload(record) : record.options;
     build(
       info.path,
@@ -151,6 +174,8 @@ export function createScreen<R, S = Record<string, never>, Sh = Record<string, b
       (reply) => {
         record.ready = true;
         record.renders = (reply.data ?? setup.renders()) as R;
+        status.kept = false;
+        if (info.keep && reply.data) keepAnswer(info.path, reply.data);
         info.onSuccess?.(record, reply);
       },
       (reply) => {
@@ -159,11 +184,23 @@ export function createScreen<R, S = Record<string, never>, Sh = Record<string, b
         const fallback = info.fallback;
         if (fallback) later(() => action(fallback.alias, fallback.params ?? {}, fallback.mode ?? 'navigate'), 1500);
       },
-      () => toastLoadingHide(),
+      () => {
+        status.answered = true;
+        toastLoadingHide();
+      },
       info.requireAuth ?? false,
       () => {
         reloading = false;
         stopPulls();
+      },
+      () => {
+        loadFailed(record, initInformation);
+        const kept = info.keep && !status.answered ? keptAnswer<R>(info.path) : undefined;
+        if (kept) {
+          record.renders = kept;
+          status.kept = true;
+        }
+        status.answered ||= !!kept;
       },
     );
   }
