@@ -1,10 +1,18 @@
 // Start-up: environment record, platform, UI kit styles, App, the common library on every component.
+// Before anything is drawn the entry starts what the first screen will ask for (the configuration
+// and, on the way to home, the home information) while the first screen's code loads; the app is
+// mounted once that code is there, so the page's shell gives way straight to the screen.
 import { createApp } from 'vue';
 import { makeProjectEnv, setProjectEnv } from './env';
 import { installPlatform } from './platform/current';
 import { createBrowserPlatform } from './platform/browser';
+import { registerAppWorker } from './platform/serviceWorker';
 import { registeredScreens, screenViews, TAB_BAR, TAB_BAR_STYLE } from './routes';
 import { norvak_common } from './norvak_common/common';
+import { prime } from './norvak_common/modules/request';
+import { configsDue } from './norvak_common/modules/pages';
+import { followConnection } from './norvak_common/modules/network';
+import { HOME_INFORMATION_PATH } from './contract/home';
 import App from './App.vue';
 import './styles/tokens.css';
 
@@ -12,15 +20,33 @@ const env = makeProjectEnv(import.meta.env as Record<string, string>);
 setProjectEnv(env);
 (globalThis as Record<string, unknown>).projectEnv = env;
 
-installPlatform(
-  createBrowserPlatform({
-    screens: registeredScreens(screenViews()),
-    tabBar: TAB_BAR,
-    tabBarStyle: TAB_BAR_STYLE,
-    pushUrl: env.REQUEST_BASIC_DOMAIN.replace(/api\/$/, ''),
-  }),
-);
+const screens = registeredScreens(screenViews());
+const kit = createBrowserPlatform({
+  screens,
+  tabBar: TAB_BAR,
+  tabBarStyle: TAB_BAR_STYLE,
+  pushUrl: env.REQUEST_BASIC_DOMAIN.replace(/api\/$/, ''),
+});
+installPlatform(kit);
+followConnection();
 
-const app = createApp(App);
-app.config.globalProperties.norvak_common = norvak_common;
-app.mount('#app');
+const LAUNCH = 'pages/launch';
+const HOME = 'pages/index/index';
+const first = kit.screens.stack().at(-1) ?? { route: LAUNCH, query: {} };
+if (configsDue()) prime('app/configs', {});
+// the launch screen hands over to home without parameters; home opened by address sends its query
+if (first.route === LAUNCH) prime(HOME_INFORMATION_PATH, {});
+else if (first.route === HOME) prime(HOME_INFORMATION_PATH, { ...first.query });
+
+const firstRoutes = first.route === LAUNCH ? [LAUNCH, HOME] : [first.route];
+const firstCode = Promise.all(firstRoutes.map((route) => screens.find((s) => s.route === route)?.load().catch(() => undefined)));
+
+function mount(): void {
+  const app = createApp(App);
+  app.config.globalProperties.norvak_common = norvak_common;
+  app.mount('#app');
+}
+// a chunk that does not arrive in time is the screen stack's to retry; the app mounts regardless
+Promise.race([firstCode, new Promise((resolve) => kit.timers.setTimeout(() => resolve(undefined), 3000))]).then(mount, mount);
+
+if (import.meta.env.PROD) registerAppWorker();

@@ -54,6 +54,7 @@ export function createHomeScreen() {
     styles: () => ({ header_wrapper: '' }),
     information: {
       path: HOME_INFORMATION_PATH,
+      keep: true,
       onSuccess: () => {
         getGoodLists(true);
         platform().screens.stopPullDownRefresh();
