@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Builds the client and prints the gzip size of what "/" loads before the first screen's own chunk:
-// the entry script, its preloaded imports and the stylesheets index.html links.
+// Builds the client and prints the gzip size of what "/" loads before anything is drawn by a screen:
+// the entry script, everything index.html preloads (its imports and the launch and home screens'
+// chunks with their stylesheets) and the stylesheets it links.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -16,8 +17,8 @@ if (build.status !== 0) process.exit(1);
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const files = new Set();
 for (const m of html.matchAll(/<script[^>]+src="([^"]+)"/g)) files.add(m[1]);
-for (const m of html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]+href="([^"]+)"/g)) files.add(m[1]);
-for (const m of html.matchAll(/<link[^>]+href="([^"]+)"[^>]+rel="(?:modulepreload|stylesheet)"/g)) files.add(m[1]);
+for (const m of html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet|preload)"[^>]+href="([^"]+)"/g)) files.add(m[1]);
+for (const m of html.matchAll(/<link[^>]+href="([^"]+)"[^>]+rel="(?:modulepreload|stylesheet|preload)"/g)) files.add(m[1]);
 
 let js = 0;
 let css = 0;
@@ -28,5 +29,5 @@ for (const file of files) {
   console.log(`${(bytes / 1024).toFixed(1).padStart(7)} KB  ${file}`);
 }
 const total = (js + css) / 1024;
-console.log(`first load before the first screen: JS ${(js / 1024).toFixed(1)} KB + CSS ${(css / 1024).toFixed(1)} KB = ${total.toFixed(1)} KB gzip (limit ${LIMIT_KB} KB)`);
+console.log(`first load (entry and first screens): JS ${(js / 1024).toFixed(1)} KB + CSS ${(css / 1024).toFixed(1)} KB = ${total.toFixed(1)} KB gzip (limit ${LIMIT_KB} KB)`);
 process.exit(total <= LIMIT_KB ? 0 : 1);
