@@ -1,15 +1,30 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress, preloadFirstScreens, versionStatic } from './scripts/vite-delivery';
+import { inlineEntryCss, precompress, preloadFirstScreens, versionStatic } from './scripts/vite-delivery';
 
 // Addresses the service worker never answers from its cache: the API, pictures, the push channel.
 const NOT_APP_PAGES = [/^\/api\//, /^\/media\//, /^\/push\//];
+
+// The launch and home screens and the blocks only they draw travel as one chunk with one
+// stylesheet: on a slow network every further request of the first screen waits its turn for one
+// of the browser's few connections to the server.
+const FIRST_SCREENS = new RegExp(
+  [
+    '/src/pages/launch\\.(vue|ts)',
+    '/src/pages/index/index\\.(vue|ts)',
+    '/src/components/home/',
+    '/src/components/goods/Goods(Grid|Card)',
+    '/src/components/common/(RemoteImage|ListFooter|RetryControl)\\.vue',
+    '/src/norvak_common/scaffold/',
+  ].join('|'),
+);
 
 export default defineConfig({
   plugins: [
     vue(),
     versionStatic(),
+    inlineEntryCss(),
     preloadFirstScreens(['/src/pages/launch.vue', '/src/pages/index/index.vue']),
     VitePWA({
       // registered by the platform, which also decides when a waiting new build takes over
@@ -58,6 +73,9 @@ export default defineConfig({
   ],
   build: {
     target: 'es2020',
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: 'first-screens', test: FIRST_SCREENS, includeDependenciesRecursively: false }] } },
+    },
     cssCodeSplit: true,
     chunkSizeWarningLimit: 600,
   },

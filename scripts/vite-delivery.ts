@@ -92,10 +92,35 @@ export function preloadFirstScreens(modules: string[]): Plugin {
           if (chunk) visit(chunk.fileName);
         }
         const tags = [
-          ...js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
-          ...css.map((f) => `<link rel="preload" as="style" href="/${f}">`),
+          // low priority: they yield to the entry and to the first requests the entry starts
+          ...js.map((f) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="/${f}">`),
+          ...css.map((f) => `<link rel="preload" as="style" crossorigin fetchpriority="low" href="/${f}">`),
         ];
         return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
+/**
+ * Puts the entry's stylesheet into the page itself: a linked one would hold the first paint (the
+ * shell) back by a whole round trip, and the app cannot draw before the page anyway.
+ */
+export function inlineEntryCss(): Plugin {
+  return {
+    name: 'lumeki:inline-entry-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g, (tag, file: string) => {
+          const asset = bundle[file];
+          if (!asset || asset.type !== 'asset') return tag;
+          const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
+          return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
+        });
       },
     },
   };

@@ -34,7 +34,7 @@ export function registerAppWorker(url = '/sw.js'): void {
     container.register(url).then(
       (registration) => {
         // a build that arrived during an earlier run has waited for this start
-        if (registration.waiting && hadController) activate(registration.waiting);
+        if (registration?.waiting && hadController) activate(registration.waiting);
       },
       () => undefined,
     );
