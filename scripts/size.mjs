@@ -21,7 +21,9 @@ for (const m of html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet|preloa
 for (const m of html.matchAll(/<link[^>]+href="([^"]+)"[^>]+rel="(?:modulepreload|stylesheet|preload)"/g)) files.add(m[1]);
 
 let js = 0;
-let css = 0;
+// the page itself carries the shell and the entry's stylesheet
+let css = gzipSync(html, { level: 9 }).length;
+console.log(`${(css / 1024).toFixed(1).padStart(7)} KB  /index.html (shell and inline stylesheet)`);
 for (const file of files) {
   const bytes = gzipSync(readFileSync(join(dist, file.replace(/^\//, ''))), { level: 9 }).length;
   if (file.endsWith('.css')) css += bytes;
