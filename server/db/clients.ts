@@ -4,18 +4,19 @@ import type { ClientFields } from './members.js';
 import { stmt } from './statements.js';
 
 /**
- * Client fields seen per token or push client, so unchanged ones cost no database write. The memo
- * belongs to one schema version: a rebuild of the tables (a reset, also one run by another process
- * beside the server) starts it afresh, so the rebuilt rows are written again.
+ * Client fields seen per token or push client, so unchanged ones cost no database write. Entries
+ * are keyed by the token itself (a tag of its random text, never the whole of it), not only by its
+ * row id: after the tables are rebuilt (a reset, also one run by another process beside the
+ * server) every member signs in afresh with a new token, whose fields are then written again even
+ * where a row id comes round a second time. No per-request look at the schema is needed for that.
  */
-const seenByDb = new WeakMap<DB, { schema: number; seen: Map<string, string> }>();
+const seenByDb = new WeakMap<DB, Map<string, string>>();
 const SEEN_LIMIT = 5000;
 
 function seenFor(db: DB): Map<string, string> {
-  const schema = stmt<[], { schema_version: number }>(db, 'PRAGMA schema_version').get()!.schema_version;
-  let memo = seenByDb.get(db);
-  if (!memo || memo.schema !== schema) seenByDb.set(db, (memo = { schema, seen: new Map() }));
-  return memo.seen;
+  let seen = seenByDb.get(db);
+  if (!seen) seenByDb.set(db, (seen = new Map()));
+  return seen;
 }
 
 function remember(seen: Map<string, string>, key: string, signature: string): boolean {
@@ -55,12 +56,21 @@ export function keepPushClient(db: DB, client: ClientFields, memberId: number, n
  * `push_clients`. Requests without a good token write nothing: anonymous callers cannot grow the
  * database through their client fields.
  */
-export function keepClientFields(db: DB, client: ClientFields, tokenId: number | null, memberId: number | null, now: number): void {
+export function keepClientFields(
+  db: DB,
+  client: ClientFields,
+  tokenId: number | null,
+  memberId: number | null,
+  now: number,
+  token = '',
+): void {
   if (tokenId === null || memberId === null) return;
   const device = deviceText(client);
   const signature = `${device}|${client.pusherCid}|${client.version}|${client.versionNum}|${memberId}`;
   const seen = seenFor(db);
-  if (remember(seen, `t${tokenId}`, signature)) {
+  // 64 of the token's 256 random bits tell two tokens apart; the rest never leave the request
+  const tag = `${tokenId}:${token.slice(0, 11)}`;
+  if (remember(seen, `t${tag}`, signature)) {
     stmt(db, 'UPDATE tokens SET device = ?, pusher_cid = ?, version = ?, version_num = ? WHERE id = ?').run(
       device,
       client.pusherCid,
@@ -69,7 +79,7 @@ export function keepClientFields(db: DB, client: ClientFields, tokenId: number |
       tokenId,
     );
   }
-  if (client.pusherCid && remember(seen, `c${client.pusherCid}`, signature)) keepPushClient(db, client, memberId, now);
+  if (client.pusherCid && remember(seen, `c${client.pusherCid}|${tag}`, signature)) keepPushClient(db, client, memberId, now);
 }
 
 /** Marks a push client as connected now; an unknown id is kept as an anonymous client. */

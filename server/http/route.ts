@@ -127,7 +127,7 @@ export function route<P = Payload, A extends AuthMode = false>(
     try {
       if (nestsDeeper(raw)) throw new Refusal(TOO_DEEP_MSG);
       const client = readClientFields(raw);
-      keepClientFields(db, client, tokenId, member?.id ?? null, now);
+      keepClientFields(db, client, tokenId, member?.id ?? null, now, token ?? '');
 
       const payload = (opts.schema ? opts.schema(raw) : raw) as P;
       const ctx: RouteContext<P, MemberFor<A>> = {
