@@ -32,7 +32,8 @@ function readDevice(value: unknown): Record<string, string | number> | null {
   const out: Record<string, string | number> = {};
   for (const key of DEVICE_KEYS) {
     const v = (device as Record<string, unknown>)[key];
-    if (typeof v === 'string') out[key] = Array.from(v).slice(0, DEVICE_TEXT_MAX).join('');
+    // a text no longer in UTF-16 units than the limit is within it in characters too
+    if (typeof v === 'string') out[key] = v.length <= DEVICE_TEXT_MAX ? v : Array.from(v).slice(0, DEVICE_TEXT_MAX).join('');
     else if (typeof v === 'number' && Number.isFinite(v)) out[key] = v;
   }
   return Object.keys(out).length > 0 ? out : null;
