@@ -4,9 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { ENVELOPE_FIELD, encryptText } from '../src/norvak_common/modules/envelope.js';
+import { findTokenHit } from './db/members.js';
 import { TEST_CLIENT_FIELDS, type TestServer, createTestServer } from './testing.js';
 
 type Body = { payload: string | Buffer; contentType: string };
@@ -42,6 +43,8 @@ function multipart(boundary: string, parts: string): Body {
 
 const FIELDS = payloadFieldNames();
 
+const MARKUP = `<script>alert(1)</script>' OR 1=1 --`;
+
 /** payloads that travel in a proper envelope */
 const PAYLOADS: [string, Record<string, unknown>][] = [
   ['missing fields', { ...TEST_CLIENT_FIELDS }],
@@ -54,7 +57,6 @@ const PAYLOADS: [string, Record<string, unknown>][] = [
   ['nulls', everyField(FIELDS, null)],
   ['oversize texts', everyField(FIELDS, '长'.repeat(1000))],
   ['lists of 50,000 items', { ...TEST_CLIENT_FIELDS, ids: Array.from({ length: 50_000 }, (_, i) => i % 10), pictures: Array(50_000).fill('x') }],
-  ['markup and SQL texts', everyField(FIELDS, `<script>alert(1)</script>' OR 1=1 --`)],
   ['a device record nested 50,000 levels', { ...TEST_CLIENT_FIELDS, __device__: DEEP }],
   ['a field nested 50,000 levels', { ...TEST_CLIENT_FIELDS, id: DEEP, params: DEEP }],
   ['a 600 KB device record', { ...TEST_CLIENT_FIELDS, __device__: { deviceId: 'x'.repeat(600_000) } }],
@@ -109,18 +111,27 @@ async function send(url: string, body: Body, auth: string): Promise<string | nul
 
 beforeAll(async () => {
   server = await createTestServer();
-  ({ token } = await server.signIn('demo'));
+});
+// Every sweep signs in a member of its own: the account-closing route closes it at the end.
+beforeEach(async () => {
+  ({ token } = await server.signIn({}));
 });
 afterAll(() => server?.close());
 
+/** routes that end the session they are called with; they are swept last */
+const ENDS_SESSION = /\/(destroy|logout|signout)$/;
+
 function apiPaths(): string[] {
-  return server.app.routeTable.filter((r) => r.method === 'POST' && r.url.startsWith('/api/')).map((r) => r.url);
+  const urls = server.app.routeTable.filter((r) => r.method === 'POST' && r.url.startsWith('/api/')).map((r) => r.url);
+  return [...urls.filter((u) => !ENDS_SESSION.test(u)), ...urls.filter((u) => ENDS_SESSION.test(u))];
 }
 
 /** Sends one body to every API route, signed in and anonymous; answers the routes that failed. */
 async function sweep(body: (url: string) => Body): Promise<string[]> {
   const failures: string[] = [];
   for (const url of apiPaths()) {
+    // the sweep is only as good as its session: it must live until the routes that end it
+    if (!ENDS_SESSION.test(url) && !findTokenHit(server.db, token, server.clock.now)) failures.push(`session ended before ${url}`);
     for (const auth of ['', token]) {
       const fault = await send(url, body(url), auth);
       if (fault) failures.push(`${url}${auth ? ' (signed in)' : ''}: ${fault}`);
@@ -145,6 +156,15 @@ describe('hostile input on every route', () => {
     expect(tableCounts()).toEqual(before);
   });
 
+  it('markup and SQL texts: no code 500; stored only where a text is wanted, and as typed', async () => {
+    const before = tableCounts();
+    const sealed = encryptText(jsonText(everyField(FIELDS, MARKUP)), server.settings.aesKey, server.settings.aesIv);
+    expect(await sweep(() => ({ payload: JSON.stringify({ [ENVELOPE_FIELD]: sealed }), contentType: 'application/json' }))).toEqual([]);
+    // a feedback is a free text: the only row this payload may add
+    expect(tableCounts()).toEqual({ ...before, feedbacks: before.feedbacks! + 1 });
+    expect(server.db.prepare('SELECT content FROM feedbacks ORDER BY id DESC LIMIT 1').get()).toEqual({ content: MARKUP });
+  });
+
   it.each(BODIES)('%s: no code 500, nothing stored', async (_name, body) => {
     const before = tableCounts();
     expect(await sweep(() => body)).toEqual([]);
@@ -162,5 +182,34 @@ describe('hostile input on every route', () => {
       }
     }
     expect(failures).toEqual([]);
+  });
+});
+
+describe('refusals name what is wrong', () => {
+  const deepDevice = () => {
+    const text = jsonText({ ...TEST_CLIENT_FIELDS, __device__: DEEP });
+    return { payload: JSON.stringify({ [ENVELOPE_FIELD]: encryptText(text, server.settings.aesKey, server.settings.aesIv) }), contentType: 'application/json' };
+  };
+  const form = (fields: string) => multipart('zz', `${fields}--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n\x1a\n${'x'.repeat(64)}\r\n--zz--\r\n`);
+
+  it.each<[string, string, () => Body, string]>([
+    ['a device record nested 50,000 levels', 'app/configs', deepDevice, '请求数据层级过深'],
+    ['a multipart body without a boundary', 'app/uploader', () => BODIES.find(([n]) => n === 'multipart without a boundary')![1], '上传内容无法读取'],
+    ['a truncated multipart body', 'app/uploader', () => BODIES.find(([n]) => n === 'a truncated multipart body')![1], '上传内容无法读取'],
+    ['a body over 1 MB', 'app/configs', () => BODIES[0]![1], '请求内容过大'],
+  ])('%s', async (_name, apiPath, body, msg) => {
+    const b = body();
+    const res = await server.app.inject({ method: 'POST', url: `/api/${apiPath}`, headers: { 'content-type': b.contentType, 'x-access-token': token }, payload: b.payload });
+    expect(JSON.parse(res.body)).toMatchObject({ state: false, msg });
+  });
+
+  it('form field names cannot reach the prototype of every record', async () => {
+    const fields = ['__proto__[polluted]', 'constructor[prototype]', '__device__[__proto__]']
+      .map((name) => `--zz\r\nContent-Disposition: form-data; name="${name}"\r\n\r\nyes\r\n`)
+      .join('');
+    const b = form(`--zz\r\nContent-Disposition: form-data; name="dictionary"\r\n\r\nfeedbacks\r\n${fields}`);
+    await server.app.inject({ method: 'POST', url: '/api/app/uploader', headers: { 'content-type': b.contentType, 'x-access-token': token }, payload: b.payload });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.prototype).not.toHaveProperty('polluted');
   });
 });
