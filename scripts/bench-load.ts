@@ -23,6 +23,7 @@ import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromium } from 'playwright-core';
 
+import { firstGoodOnSale } from '../server/db/catalogue.js';
 import { findByAccount, issueToken } from '../server/db/members.js';
 import type { DB } from '../server/db/index.js';
 
@@ -106,7 +107,8 @@ async function main(): Promise<void> {
     const member = findByAccount(db, 'demo');
     if (!member) throw new Error('seed member "demo" missing');
     const token = issueToken(db, member.id, { ttlSeconds: 3600 });
-    const good = (db as unknown as Database.Database).prepare('SELECT code FROM goods WHERE status = 1 ORDER BY id LIMIT 1').get() as { code: string };
+    const good = firstGoodOnSale(db);
+    if (!good) throw new Error('the seeded shop has no good on sale');
     (db as unknown as Database.Database).close();
 
     chrome = await chromeLauncher.launch({ chromePath: CHROME, chromeFlags: ['--headless=new', '--no-sandbox', RESOLVER, '--disable-background-networking', '--no-first-run'] });

@@ -120,6 +120,11 @@ export function findGoodsBySku(db: DB, sku: number): GoodsRow | undefined {
   return stmt(db, 'SELECT * FROM goods WHERE sku = ?').get(sku) as GoodsRow | undefined;
 }
 
+/** The good on sale that was entered first (a fixed good for checks and demonstrations). */
+export function firstGoodOnSale(db: DB): GoodsRow | undefined {
+  return stmt(db, 'SELECT * FROM goods WHERE status = 1 ORDER BY id LIMIT 1').get() as GoodsRow | undefined;
+}
+
 export function findCategory(db: DB, id: number): CategoryRow | undefined {
   return stmt(db, 'SELECT * FROM categories WHERE id = ?').get(id) as CategoryRow | undefined;
 }
