@@ -107,6 +107,8 @@ export function createFakePlatform(options: { key?: string; iv?: string; routes?
       inWechatBrowser: false,
     } as SystemInfo,
     pickedImages: [] as string[],
+    /** the picker's refusal when set (a file that is no picture), instead of the pictures */
+    pickError: undefined as undefined | { errMsg: string },
     scanText: '' as string | Error,
     downloadFails: false,
     loginResult: undefined as undefined | (() => Promise<import('./types').LoginResult>),
@@ -213,7 +215,14 @@ export function createFakePlatform(options: { key?: string; iv?: string; routes?
       setGrayscale: (on) => void (state.grayscale = on),
     },
     media: {
-      pickImages: () => track(state.pickedImages.length ? Promise.resolve([...state.pickedImages]) : Promise.reject({ errMsg: 'chooseImage:fail cancel' })),
+      pickImages: () =>
+        track(
+          state.pickError
+            ? Promise.reject(state.pickError)
+            : state.pickedImages.length
+              ? Promise.resolve([...state.pickedImages])
+              : Promise.reject({ errMsg: 'chooseImage:fail cancel' }),
+        ),
       saveToAlbum: () => track(Promise.resolve()),
     },
     share: {

@@ -1,11 +1,14 @@
 // One picture chosen on the device and sent to the shop's uploader, as the avatar, real-name and
-// feedback forms do: a loading toast while it travels, the server's message when it fails, and
-// nothing at all when the member cancels the picker.
+// feedback forms do: a loading toast while it travels, the server's message when it fails, a
+// clear toast for a file that is no readable picture, and nothing at all when the member cancels
+// the picker.
 import { platform } from '../../platform/current';
 import { upload } from '../../norvak_common/modules/request';
 import type { Reply } from '../../norvak_common/modules/request';
 import { toastAlert, toastLoading, toastLoadingHide } from '../../norvak_common/common';
 import { UPLOADER_PATH } from '../../contract/settings';
+
+export const PICTURE_UNREADABLE_TEXT = '无法读取所选图片，请换一张图片';
 
 export interface PickUploadOptions {
   /** the loading toast while the file travels */
@@ -37,6 +40,10 @@ export function pickAndUpload(options: PickUploadOptions): void {
           true,
         );
       },
-      () => undefined, // the member cancelled
+      (error: { errMsg?: unknown } | undefined) => {
+        // the member cancelling is no failure; a file that is no readable picture is
+        if (/cancel$/.test(String(error?.errMsg ?? ''))) return;
+        toastAlert(PICTURE_UNREADABLE_TEXT);
+      },
     );
 }

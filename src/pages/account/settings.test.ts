@@ -157,6 +157,18 @@ describe('settings screen', () => {
     expect(count('app/accounts/settings/avatar')).toBe(0);
   });
 
+  it.each([
+    ['a text file named fake.png', 'chooseImage:fail unreadable picture'],
+    ['a .txt file', 'chooseImage:fail not a picture'],
+  ])('avatar: %s gets a clear toast and sends nothing', async (_n, errMsg) => {
+    const s = await loaded();
+    t.fake.state.pickError = { errMsg };
+    s.uploadAvatar();
+    await t.fake.flush();
+    expect(t.fake.lastToast()?.title).toBe('无法读取所选图片，请换一张图片');
+    expect(count('app/uploader')).toBe(0);
+  });
+
   it('unbind asks first: cancel sends nothing, confirm sends the key', async () => {
     const s = await loaded();
     t.fake.answerModal({ confirm: false, cancel: true });
