@@ -48,9 +48,9 @@ describe('app/oauth/information', () => {
     const d = r.data as any;
     expect(d).toMatchObject({ title: 'Lumeki', logo: expect.stringContaining('/media/gen/logo/'), default_show: '', default_mode: '' });
     expect(d.inviter).toMatchObject({ enable: true, username: 'demo', nickname: '小鹿', mobile: '138****0001', invite_code: 'DEMO01' });
-    expect(d.inviter.puts[0].map((e: any) => e.text)).toEqual(['demo', 'demo2']);
+    expect(d.inviter.puts[0].map((e: any) => e.text)).toEqual(['demo', 'demo2', 'chenyi', 'yeqing', 'baili']);
     // only accounts inside the inviter's network are offered as placement parents
-    expect(d.puts).toEqual(['demo', 'demo2']);
+    expect(d.puts).toEqual(['demo', 'demo2', 'chenyi', 'yeqing', 'baili']);
     expect(d.popups.register).toMatchObject({ put_name: '安置人', put_tip: '请输入有效的安置人用户名' });
     expect(d.wechat).toMatchObject({ enable: false, show: false, alias: 'wechat.mp' });
     expect(d.parent_account.parent_account_id).toBe(0);

@@ -45,7 +45,7 @@ describe('fans', () => {
   it('counts and lists whom the member invited and whom they invited, page by page', async () => {
     const { token } = await t.signIn('demo');
     const info = (await call('app/fans/information', {}, token)).data;
-    expect(info.cards.lists.map((c: any) => [c.name, c.number])).toEqual([['直推粉丝', 10], ['间推粉丝', 4], ['团队人数', 7]]);
+    expect(info.cards.lists.map((c: any) => [c.name, c.number])).toEqual([['直推粉丝', 10], ['间推粉丝', 4], ['团队人数', 6]]);
     expect(info.lists.types.map((x: any) => x.type)).toEqual(['team', 'direct', 'indirect']);
 
     const first = (await call('app/fans/lists', { type: 'team', search_keyword: '', page: 1 }, token)).data;
@@ -114,7 +114,7 @@ describe('team', () => {
     expect(d.infos).toMatchObject({ nickname: '阿青', rows: ['用户名：demo2', '邀请码：DEMO02'] });
     expect(d.invite).toEqual({ enable: true, title: '我的邀请人', nickname: '小鹿', mobile: '138****0001' });
     expect(d.put).toMatchObject({ enable: true, nickname: '小鹿' });
-    expect(d.counts.lists.map((c: any) => [c.type, c.count])).toEqual([['all', 5], ['direct', 3], ['indirect', 2]]);
+    expect(d.counts.lists.map((c: any) => [c.type, c.count])).toEqual([['all', 5], ['direct', 1], ['indirect', 4]]);
     expect(d.lists.filters).toEqual({ type: 'all', search_keyword: '', page: 1 });
     const asked = (await call('app/v2/accounts/teams/information', { type: 'indirect' }, token)).data;
     expect(asked.lists.filters.type).toBe('indirect');
@@ -126,11 +126,11 @@ describe('team', () => {
   it('lists the placement team by depth with levels and badges, only under the member', async () => {
     const { token } = await t.signIn('demo2');
     const all = (await call('app/v2/accounts/teams/lists', { type: 'all', search_keyword: '', page: 1 }, token)).data;
-    expect(all.lists.map((r: any) => r.nickname)).toEqual(['陈一', '周舟', '林夏', '白梨', '叶青']);
-    expect(all.lists[2]).toMatchObject({ level_name: '白银会员', tags: ['已实名'], values: expect.arrayContaining(['第 1 层']) });
-    expect(all.lists[0].tags).toEqual([]);
+    expect(all.lists.map((r: any) => r.nickname)).toEqual(['林夏', '陈一', '周舟', '白梨', '叶青']);
+    expect(all.lists[0]).toMatchObject({ level_name: '白银会员', tags: ['已实名'], values: expect.arrayContaining(['第 1 层']) });
+    expect(all.lists[1].tags).toEqual([]);
     const indirect = (await call('app/v2/accounts/teams/lists', { type: 'indirect', search_keyword: '', page: 1 }, token)).data;
-    expect(indirect.lists.map((r: any) => r.nickname)).toEqual(['白梨', '叶青']);
+    expect(indirect.lists.map((r: any) => r.nickname)).toEqual(['陈一', '周舟', '白梨', '叶青']);
     const searched = (await call('app/v2/accounts/teams/lists', { type: 'all', search_keyword: 'demo', page: 1 }, token)).data;
     expect(searched.lists).toEqual([]);
     const second = (await call('app/v2/accounts/teams/lists', { type: 'all', search_keyword: '', page: 2 }, token)).data;
@@ -145,12 +145,14 @@ describe('placement tree', () => {
     expect(d.tree).toHaveLength(1);
     const top = d.tree[0];
     expect(top).toMatchObject({ label: '小鹿（demo）', username: 'demo', can_add: true, is_leaf: false });
-    const demo2 = top.children.find((c: any) => c.username === 'demo2');
-    const demo3 = top.children.find((c: any) => c.username === 'demo3');
+    // demo3 joined the free sector: invited by demo, placed under nobody
+    expect(top.children.map((c: any) => c.username)).toEqual(['demo2']);
+    const demo2 = top.children[0];
     expect(demo2).toMatchObject({ can_add: true, is_leaf: false });
-    expect(demo3).toMatchObject({ can_add: false, is_leaf: true, children: [] });
     const linxia = demo2.children.find((c: any) => c.username === 'linxia');
-    expect(linxia.children.map((c: any) => c.username)).toEqual(['yeqing', 'baili']);
+    expect(linxia).toMatchObject({ can_add: false });
+    expect(linxia.children.map((c: any) => c.username)).toEqual(['zhouzhou', 'chenyi']);
+    expect(linxia.children[0].children.map((c: any) => c.username)).toEqual(['yeqing', 'baili']);
     expect(JSON.stringify(d)).not.toContain('lumeki');
   });
 
@@ -179,7 +181,7 @@ describe('placement tree', () => {
     ['an account outside the network', 'demo', 'lumeki', '该账号不在你的安置网络中'],
     ['a sibling branch', 'demo2', 'demo3', '该账号不在你的安置网络中'],
     ['an unknown account', 'demo', 'nobody_here', '该账号不在你的安置网络中'],
-    ['an account of the free sector', 'demo', 'demo3', '该节点邀请名额已全部使用'],
+    ['an account of the free sector', 'demo', 'demo3', '该账号不在你的安置网络中'],
     ['no account', 'demo', '', '请选择安置节点'],
   ])('refuses %s', async (_, who, username, msg) => {
     const { token } = await t.signIn(who);

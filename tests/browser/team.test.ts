@@ -87,7 +87,7 @@ describe('team', () => {
     await top.getByText('团队管理').waitFor();
     await top.getByText('我的邀请人').waitFor();
     await top.getByText('我的安置人').waitFor();
-    await expect.poll(() => rows('.teams-row__nickname').allTextContents()).toEqual(['陈一', '周舟', '林夏', '白梨', '叶青']);
+    await expect.poll(() => rows('.teams-row__nickname').allTextContents()).toEqual(['林夏', '陈一', '周舟', '白梨', '叶青']);
     await top.getByText('— 我也是有底线的 —').waitFor();
     // every row shows the member's own picture
     const avatar = (await top.locator('.teams-card img.remote-image__picture').getAttribute('src'))!;
@@ -95,7 +95,7 @@ describe('team', () => {
     await j.shot('team-teams');
 
     await top.getByRole('tab', { name: /间接成员/ }).click();
-    await expect.poll(() => rows('.teams-row__nickname').allTextContents()).toEqual(['白梨', '叶青']);
+    await expect.poll(() => rows('.teams-row__nickname').allTextContents()).toEqual(['陈一', '周舟', '白梨', '叶青']);
     expect(calls('app/v2/accounts/teams/lists').at(-1)!.payload).toMatchObject({ type: 'indirect', page: 1 });
 
     await top.getByPlaceholder('请输入昵称、用户名或手机号').fill('nobody');
@@ -142,9 +142,9 @@ describe('placement tree', () => {
     expect(await top.getByRole('treeitem').count()).toBe(1);
     await top.getByRole('button', { name: '展开' }).click();
     await top.getByText('阿青（demo2）').waitFor();
-    expect(await top.getByRole('treeitem').count()).toBe(3);
-    const demo3 = top.getByRole('treeitem').filter({ hasText: '木子（demo3）' });
-    expect(await demo3.getByRole('button', { name: '安置' }).count()).toBe(0);
+    expect(await top.getByRole('treeitem').count()).toBe(2);
+    // demo3 joined the free sector: invited by demo, yet placed under nobody
+    expect(await top.getByText('木子（demo3）').count()).toBe(0);
     await j.shot('team-nodes');
 
     // cancelling asks nothing

@@ -44,7 +44,8 @@ export function seed(db: DB, ctx: SeedContext): void {
       ctx.hashPassword(a.password),
       ctx.hashPassword(a.payPassword),
       a.sector,
-      parent,
+      // registration places only members of the placement sector; the free sector has no parent
+      a.sector === 1 ? parent : null,
       parent,
       a.inviteCode,
       a.gender,
