@@ -258,16 +258,21 @@ export interface WalletLogRow {
   created_at: number;
 }
 
-/** A page of movements, newest first; `fee` is the fee of the transfer or withdrawal the row paid, else 0. */
+/**
+ * A page of movements, newest first; `fee` is the fee of the transfer or withdrawal the row paid,
+ * else 0. The page size is written into the statement (a bound LIMIT is markedly slower in
+ * SQLite); callers pass their fixed page size, so there are as many statements as sizes.
+ */
 export function walletLogs(db: DB, memberId: number, wallet: WalletType, page: number, pageSize: number): (WalletLogRow & { fee: number })[] {
-  return stmt<[number, WalletType, number, number], WalletLogRow & { fee: number }>(
+  if (!Number.isSafeInteger(pageSize) || pageSize < 1 || pageSize > 100) throw new Error(`walletLogs: bad page size ${pageSize}`);
+  return stmt<[number, WalletType, number], WalletLogRow & { fee: number }>(
     db,
     `SELECT l.*, COALESCE(CASE l.kind WHEN 'transfer_out' THEN t.fee WHEN 'withdrawal' THEN w.fee END, 0) AS fee
      FROM wallet_logs l
      LEFT JOIN transfers t ON l.kind = 'transfer_out' AND t.id = l.related_id
      LEFT JOIN withdrawals w ON l.kind = 'withdrawal' AND w.id = l.related_id
-     WHERE l.member_id = ? AND l.wallet_type = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`,
-  ).all(memberId, wallet, pageSize, (Math.max(1, page) - 1) * pageSize);
+     WHERE l.member_id = ? AND l.wallet_type = ? ORDER BY l.id DESC LIMIT ${pageSize} OFFSET ?`,
+  ).all(memberId, wallet, (Math.max(1, page) - 1) * pageSize);
 }
 
 function withdrawalSum(db: DB, memberId: number, wallet: WalletType, sql: string): number {
