@@ -43,6 +43,12 @@ export interface Journey {
   api: ApiCall[];
   /** opens an app path such as "/pages/goods/detail?sku=12" */
   goto(path: string): Promise<void>;
+  /**
+   * Starts a journey that depends on no other: the shop goes back to its demo data (settings
+   * included), the browser forgets what earlier journeys stored, opened and intercepted, and the
+   * request log starts empty. Signs in as `account` when given and answers its token.
+   */
+  fresh(account?: string): Promise<string>;
   /** stores a fresh token of an existing member (user name or mobile) in the app's storage */
   signInAs(account: string): Promise<string>;
   /** runs an operator command against this journey's database */
@@ -98,6 +104,20 @@ export async function openApp(options: { settings?: Partial<ServerSettings>; vie
     api,
     async goto(path) {
       await page.goto(url + path.replace(/^\//, ''));
+    },
+    async fresh(account) {
+      // off the app first, so no request of the last journey lands in the rebuilt database
+      for (const other of context.pages()) if (other !== page) await other.close();
+      await page.unrouteAll({ behavior: 'wait' });
+      await page.goto(url + 'static/media/images/loading.png');
+      await page.evaluate(() => {
+        localStorage.clear();
+        sessionStorage.clear();
+      });
+      await context.clearCookies();
+      await server.command('reset');
+      api.length = 0;
+      return account ? journey.signInAs(account) : '';
     },
     async signInAs(account) {
       const member = findByAccount(server.app.db, account);
