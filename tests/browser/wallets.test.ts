@@ -1,13 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openApp } from './support';
 import type { Journey } from './support';
 import { typePayPassword } from './pay-password';
 import { findByAccount } from '../../server/db/members';
-import { walletBalance } from '../../server/db/wallets';
+import { applyWithdrawal, walletBalance } from '../../server/db/wallets';
 
 let j: Journey;
 beforeAll(async () => {
   j = await openApp();
+});
+beforeEach(async () => {
+  await j.fresh();
 });
 afterAll(async () => {
   await j?.close();
@@ -40,6 +43,7 @@ describe('wallet', () => {
   });
 
   it('transfer: the fee shows on blur, and a right pay password moves the money and returns to the wallet', async () => {
+    await j.signInAs('demo');
     await j.shop('setting', 'wallet_transfer_rate', '1');
     await j.goto('/pages/account/transfer?username=demo2&type=balance');
     const screen = top();
@@ -94,6 +98,7 @@ describe('wallet', () => {
   });
 
   it('withdrawal: methods switch their fields, and an application takes the amount until rejected', async () => {
+    await j.signInAs('demo');
     await j.shop('setting', 'wallet_withdrawal_rate', '6');
     await j.goto('/pages/account/wallets/withdrawal?type=balance');
     const screen = top();
@@ -123,6 +128,19 @@ describe('wallet', () => {
   });
 
   it('logs: the movements page in under the card, newest first', async () => {
+    await j.signInAs('demo');
+    // an application of 100.50 at 6% and its rejection, the two newest movements
+    const id = applyWithdrawal(db(), {
+      memberId: memberId('demo'),
+      wallet: 'balance',
+      method: 1,
+      amount: 10050,
+      fee: 603,
+      rate: 6,
+      fields: { true_name: '王小明', alipay_login_id: 'wang@example.com' },
+      at: Math.floor(Date.now() / 1000),
+    });
+    await j.shop('withdrawal-reject', String(id), '信息有误');
     await j.goto('/pages/account/wallets/logs?type=balance');
     const screen = top();
     await expect.poll(() => screen.getByText('余额明细').isVisible(), { timeout: 10000 }).toBe(true);
