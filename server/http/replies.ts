@@ -32,33 +32,33 @@ export interface ReplyRecord {
 }
 
 /** What a handler may return besides plain data: a token and extra top-level fields. */
-export class Answer {
+export class Answer<D = unknown> {
   constructor(
-    public data: unknown,
+    public data: D,
     public token?: string,
     public top: Record<string, unknown> = {},
     public msg?: string,
   ) {}
 }
 
-function asAnswer(value: unknown): Answer {
+function asAnswer<D>(value: D | Answer<D>): Answer<D> {
   return value instanceof Answer ? value : new Answer(value);
 }
 
 /** Hands the client a new access token with this reply (sign-in, registration, switch). */
-export function withToken(data: unknown, token: string): Answer {
+export function withToken<D>(data: D | Answer<D>, token: string): Answer<D> {
   const a = asAnswer(data);
   return new Answer(a.data, token, a.top, a.msg);
 }
 
 /** Adds fields beside `data` at the top level of the reply (the address store's `id`). */
-export function withTop(data: unknown, extra: Record<string, unknown>): Answer {
+export function withTop<D>(data: D | Answer<D>, extra: Record<string, unknown>): Answer<D> {
   const a = asAnswer(data);
   return new Answer(a.data, a.token, { ...a.top, ...extra }, a.msg);
 }
 
 /** Replaces the default success `msg`. */
-export function withMsg(data: unknown, msg: string): Answer {
+export function withMsg<D>(data: D | Answer<D>, msg: string): Answer<D> {
   const a = asAnswer(data);
   return new Answer(a.data, a.token, a.top, msg);
 }

@@ -2,8 +2,10 @@
 // reply shaped here, so an area's route only validates its payload and returns its data.
 import path from 'node:path';
 
+import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { Endpoint } from '../../src/contract/endpoint.js';
 import { openEnvelope } from '../../src/norvak_common/modules/envelope.js';
 import { keepClientFields, keepPushClient } from '../db/clients.js';
 import type { DB } from '../db/index.js';
@@ -12,7 +14,8 @@ import type { PushHub } from '../push.js';
 import type { ServerSettings } from '../settings.js';
 import { type UploadedFile, readMultipart, removeUpload } from './multipart.js';
 import { type Payload, nestsDeeper, readClientFields } from './payload.js';
-import { AUTH_CODE, AUTH_MSG, Refusal, successRecord } from './replies.js';
+import { AUTH_CODE, AUTH_MSG, type Answer, Refusal, successRecord } from './replies.js';
+import { kit, payloadReader } from './schema.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -77,16 +80,38 @@ export function incomingDir(settings: ServerSettings): string {
   return path.resolve(settings.mediaDir, 'incoming');
 }
 
+/** What a handler of a declared endpoint returns: the reply's `data`, or it wrapped in an `Answer`. */
+export type Answered<D> = D | Answer<D> | Promise<D | Answer<D>>;
+
 /**
- * Declares `POST /api/<path>`. The handler returns the reply's `data` (or an `Answer` from
- * `withToken`/`withTop`/`withMsg`) and throws `Refusal` to refuse.
+ * Declares `POST /api/<path>`. With a contract declaration the payload is read by its schema
+ * (a bad field is refused with the field's `msg`) and the handler must answer the declared
+ * `data`. The handler returns the reply's `data` (or an `Answer` from `withToken`/`withTop`/
+ * `withMsg`) and throws `Refusal` to refuse.
  */
+export function route<S extends TObject, D, A extends AuthMode = false>(
+  app: FastifyInstance,
+  declared: Endpoint<string, S, D>,
+  opts: Omit<RouteOptions<Static<S>, A>, 'schema'>,
+  handler: (ctx: RouteContext<Static<S>, MemberFor<A>>) => Answered<D>,
+): void;
 export function route<P = Payload, A extends AuthMode = false>(
   app: FastifyInstance,
   routePath: string,
   opts: RouteOptions<P, A>,
   handler: (ctx: RouteContext<P, MemberFor<A>>) => unknown | Promise<unknown>,
+): void;
+export function route<P, A extends AuthMode>(
+  app: FastifyInstance,
+  target: string | Endpoint,
+  opts: RouteOptions<P, A>,
+  handler: (ctx: RouteContext<P, MemberFor<A>>) => unknown | Promise<unknown>,
 ): void {
+  const routePath = typeof target === 'string' ? target : target.path;
+  if (typeof target !== 'string') {
+    const reader = payloadReader(target.shape(kit).payload);
+    opts = { ...opts, schema: (raw) => reader.read(raw) as P };
+  }
   if (routePath.startsWith('/') || routePath.endsWith('/')) throw new Error(`route path "${routePath}" must not start or end with "/"`);
   const multipart = opts.body === 'multipart';
   app.post(API_PREFIX + routePath, async (request, reply) => {

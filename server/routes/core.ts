@@ -3,25 +3,18 @@ import crypto from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import {
-  CONFIGS_PATH,
-  SMS_ALIASES,
-  SMS_PATH,
-  type ConfigsData,
-  type SmsAlias,
-  type SmsData,
-} from '../../src/contract/core.js';
+import { type ConfigsData, type SmsData, configsEndpoint, smsEndpoint } from '../../src/contract/core.js';
 import { maskMobile } from '../db/members.js';
 import { publicSettings } from '../db/settings.js';
 import { SMS_CODE_TTL_MS, SMS_RESEND_MS, lastCodeSentAt, storeCode } from '../db/sms.js';
-import { Refusal, mobile, oneOf, route, str } from '../http.js';
+import { Refusal, route } from '../http.js';
 
 // The settings table and SMS codes have their repositories; these names stay importable from here.
 export { publicSettings, readSetting, writeSetting } from '../db/settings.js';
 export { SMS_CODE_TTL_MS, SMS_MAX_TRIES, SMS_RESEND_MS, verifySmsCode } from '../db/sms.js';
 
 export default async function core(app: FastifyInstance): Promise<void> {
-  route(app, CONFIGS_PATH, { auth: false }, (ctx): ConfigsData => {
+  route(app, configsEndpoint, { auth: false }, (ctx): ConfigsData => {
     const data = publicSettings(ctx.db, ctx.now()) as ConfigsData;
     const upgrade = data.APP_UPGRADE_CONTENTS;
     if (upgrade && typeof upgrade === 'object') {
@@ -31,14 +24,7 @@ export default async function core(app: FastifyInstance): Promise<void> {
     return data;
   });
 
-  route(
-    app,
-    SMS_PATH,
-    {
-      auth: false,
-      schema: (p) => ({ mobile: mobile(p), alias: oneOf(p, 'alias', SMS_ALIASES, { message: '验证码类型无效' }) }),
-    },
-    (ctx): SmsData => {
+  route(app, smsEndpoint, { auth: false }, (ctx): SmsData => {
       const { db, settings, payload } = ctx;
       if (!settings.smsDevMode) throw new Refusal('短信服务暂未开通，请稍后再试');
       const now = ctx.now();
@@ -52,6 +38,5 @@ export default async function core(app: FastifyInstance): Promise<void> {
       // Development SMS: the code goes to the server log instead of a phone.
       ctx.log.info({ mobile: payload.mobile, alias: payload.alias }, `SMS code for ${payload.mobile} (${payload.alias}): ${code}`);
       return { mobile: maskMobile(payload.mobile), alias: payload.alias, expires_in: SMS_CODE_TTL_MS / 1000, resend_in: SMS_RESEND_MS / 1000 };
-    },
-  );
+  });
 }

@@ -1,5 +1,6 @@
 // The shop server contract shared by the client and the reference server: the reply record,
 // the client fields of every payload, and the core endpoints (configuration, SMS codes, uploads).
+import { endpoint } from './endpoint';
 
 /** Every reply of the shop server. `code` 400 with `state` false means the sign-in is missing. */
 export interface ReplyRecord<D = unknown> {
@@ -68,16 +69,13 @@ export interface ConfigsData {
   [extra: string]: unknown;
 }
 
+export const configsEndpoint = endpoint(CONFIGS_PATH, (t) => ({ payload: t.Object({}), data: t.data<ConfigsData>() }));
+
 // ---- "app/tools/sms/authenticate" ----
 
 export const SMS_PATH = 'app/tools/sms/authenticate';
 export const SMS_ALIASES = ['login', 'bind', 'register', 'edit_mobile', 'edit_password', 'pay_password'] as const;
 export type SmsAlias = (typeof SMS_ALIASES)[number];
-
-export interface SmsPayload {
-  mobile: string;
-  alias: SmsAlias;
-}
 
 export interface SmsData {
   mobile: string;
@@ -87,6 +85,11 @@ export interface SmsData {
   /** seconds until the next code may be asked for */
   resend_in: number;
 }
+
+export const smsEndpoint = endpoint(SMS_PATH, (t) => ({
+  payload: t.Object({ mobile: t.mobile(), alias: t.choice(SMS_ALIASES, { msg: '验证码类型无效' }) }),
+  data: t.data<SmsData>(),
+}));
 
 // ---- "app/uploader" ----
 

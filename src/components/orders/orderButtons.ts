@@ -24,7 +24,7 @@ export interface OrderButtonContext {
 interface Change {
   question: string;
   loading: string;
-  path: string;
+  path: typeof ORDERS_CANCEL_PATH | typeof ORDERS_CONFIRM_PATH;
   success: string;
 }
 

@@ -42,6 +42,12 @@ export const ALIASES = {
 
 export type Alias = keyof typeof ALIASES | 'back' | '__OPEN_HREF__' | '__OPEN_SETTING__' | 'none';
 
+/**
+ * An alias as our own code passes it: a text written in the code must be one of `Alias` (a typo
+ * fails the type-check); a plain `string` came from the server and is checked when followed.
+ */
+export type AliasArg<A extends string> = string extends A ? A : A extends Alias ? A : never;
+
 /** The address an alias of the table builds: "a.b" -> "/pages/a/b", a single word "w" -> "/pages/w/w". */
 export function aliasAddress(alias: keyof typeof ALIASES): string {
   const row = ALIASES[alias] as { auth: boolean; address?: string };

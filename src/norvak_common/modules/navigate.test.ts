@@ -3,6 +3,9 @@ import { setupFakeApp } from '../../testing/fake-app';
 import { action } from './navigate';
 import { check } from './auth';
 
+/** an alias as a server record carries it: plain text, checked only when followed */
+const fromServer = (alias: string): string => alias;
+
 let t: ReturnType<typeof setupFakeApp>;
 beforeEach(() => {
   t = setupFakeApp({ signedIn: true, stack: ['pages/index/index', 'pages/goods/lists'] });
@@ -55,7 +58,7 @@ describe('action: alias table', () => {
   it('writes parameters as a query in order, with & when there is one already', () => {
     action('goods.detail', { sku: 12, from: 'push' });
     expect(t.fake.moves.at(-1)!.url).toBe('/pages/goods/detail?sku=12&from=push');
-    action('%2Fpages%2Fgoods%2Fdetail%3Fsku%3D12', { from: 'push' });
+    action(fromServer('%2Fpages%2Fgoods%2Fdetail%3Fsku%3D12'), { from: 'push' });
     expect(t.fake.moves.at(-1)!.url).toBe('/pages/goods/detail?sku=12&from=push');
     action('goods', '[]');
     action('goods', []);
@@ -117,7 +120,7 @@ describe('action: special aliases', () => {
   );
 
   it('a move the platform refuses fails quietly', async () => {
-    expect(action('/pages/nowhere/at-all')).toBe(true);
+    expect(action(fromServer('/pages/nowhere/at-all'))).toBe(true);
     await t.fake.flush();
     expect(t.fake.toasts).toEqual([]);
   });

@@ -2,6 +2,7 @@
 import { platform } from '../../platform/current';
 import { projectEnv } from '../../env';
 import { aliasAddress, isTableAlias, ALIASES, TAB_ROUTES } from './aliases';
+import type { AliasArg } from './aliases';
 import { check } from './auth';
 import { toastAlert } from './feedback';
 import { openSetting } from './permissions';
@@ -67,8 +68,8 @@ function debug(...args: unknown[]): void {
   if (projectEnv().APP_ENV !== 'production') platform().log(...args);
 }
 
-export function action(
-  alias?: string | null,
+export function action<A extends string>(
+  alias?: AliasArg<A> | null,
   params: Params | string | unknown[] = {},
   mode: Mode = 'navigate',
   requireAuth = false,

@@ -21,11 +21,11 @@ function recorder() {
 describe('build', () => {
   it('sends the payload with the four client fields in order, in the envelope, with the token header', async () => {
     t.fake.platform.storage.set('quvano_auth:account', 'tok');
-    t.fake.reply('app/x', ok({}));
+    t.fake.reply('app/goods/detail', ok({}));
     const record: Record<string, unknown> = { code: 'A1' };
-    build('app/x', record);
+    build('app/goods/detail', record);
     await t.fake.flush();
-    const req = t.fake.lastRequest('app/x')!;
+    const req = t.fake.lastRequest('app/goods/detail')!;
     expect(Object.keys(req.body as object)).toEqual(['__encrypt__']);
     expect(Object.keys(req.payload)).toEqual(['code', '__device__', '__pusher_cid__', '__version__', '__version_num__']);
     expect(req.payload.__version__).toBe('1.1.0');
@@ -33,40 +33,40 @@ describe('build', () => {
     expect(req.payload.__pusher_cid__).toBe('');
     expect(Object.keys(req.payload.__device__ as object)).toEqual(['deviceId', 'deviceModel', 'devicePixelRatio', 'osName', 'osVersion', 'platform']);
     expect(req.headers['X-ACCESS-TOKEN']).toBe('tok');
-    expect(req.url).toBe('/api/app/x');
+    expect(req.url).toBe('/api/app/goods/detail');
     // the caller's own record holds the fields too; the late push id is stored for the next request
     expect(record.__version__).toBe('1.1.0');
     expect(t.fake.platform.storage.get('quvano_pusher:cid')).toBe('cid-fake-1');
-    build('app/x', record);
+    build('app/goods/detail', record);
     await t.fake.flush();
-    expect(t.fake.lastRequest('app/x')!.payload.__pusher_cid__).toBe('cid-fake-1');
+    expect(t.fake.lastRequest('app/goods/detail')!.payload.__pusher_cid__).toBe('cid-fake-1');
     expect(Object.keys(record)).toEqual(['code', '__device__', '__pusher_cid__', '__version__', '__version_num__']);
   });
 
   it('an empty payload carries exactly the client fields, never the filler', async () => {
-    t.fake.reply('app/x', ok({}));
-    build('app/x');
+    t.fake.reply('app/goods/detail', ok({}));
+    build('app/goods/detail');
     await t.fake.flush();
-    expect(Object.keys(t.fake.lastRequest('app/x')!.payload)).toEqual(['__device__', '__pusher_cid__', '__version__', '__version_num__']);
+    expect(Object.keys(t.fake.lastRequest('app/goods/detail')!.payload)).toEqual(['__device__', '__pusher_cid__', '__version__', '__version_num__']);
   });
 
   it('builds the device record once and reuses it', async () => {
-    t.fake.reply('app/x', ok({}));
-    build('app/x');
+    t.fake.reply('app/goods/detail', ok({}));
+    build('app/goods/detail');
     t.fake.state.system.deviceId = 'changed';
-    build('app/x');
+    build('app/goods/detail');
     await t.fake.flush();
     expect(t.fake.requests.map((r) => (r.payload.__device__ as { deviceId: string }).deviceId)).toEqual(['device-1', 'device-1']);
   });
 
   it('dispatches complete, stores the token, then success; a failed reply keeps the old token', async () => {
     const r = recorder();
-    t.fake.reply('app/ok', ok({}, { x_access_token: 'new' }));
-    build('app/ok', {}, 'POST', r.onSuccess, r.onFail, r.onComplete);
+    t.fake.reply('app/carts/insert', ok({}, { x_access_token: 'new' }));
+    build('app/carts/insert', {}, 'POST', r.onSuccess, r.onFail, r.onComplete);
     await t.fake.flush();
     expect(r.calls).toEqual(['complete', 'success:new']);
-    t.fake.reply('app/no', { ...refused('不行'), x_access_token: 'bad' });
-    build('app/no', {}, 'POST', r.onSuccess, r.onFail, r.onComplete);
+    t.fake.reply('app/carts/number', { ...refused('不行'), x_access_token: 'bad' });
+    build('app/carts/number', {}, 'POST', r.onSuccess, r.onFail, r.onComplete);
     await t.fake.flush();
     expect(r.calls.slice(2)).toEqual(['complete', 'fail']);
     expect(t.fake.platform.storage.get('quvano_auth:account')).toBe('new');
@@ -74,8 +74,8 @@ describe('build', () => {
 
   it.each([400, '400'])('code %j: complete, fail, then a relaunch of sign-in with the page left', async (code) => {
     const r = recorder();
-    t.fake.reply('app/x', refused('请先登录', code as number));
-    build('app/x', {}, 'POST', r.onSuccess, () => {
+    t.fake.reply('app/goods/detail', refused('请先登录', code as number));
+    build('app/goods/detail', {}, 'POST', r.onSuccess, () => {
       r.onFail();
       t.fake.platform.feedback.toast({ title: '请先登录', icon: 'none', duration: 2000, position: 'center', mask: true });
     }, r.onComplete);
@@ -92,9 +92,9 @@ describe('build', () => {
     ['a bare number', '42'],
   ])('%s: only the network toast, no handler', async (_n, reply) => {
     const r = recorder();
-    t.fake.reply('app/x', reply);
+    t.fake.reply('app/goods/detail', reply);
     toastLoading('请稍候');
-    build('app/x', {}, 'POST', r.onSuccess, r.onFail, r.onComplete);
+    build('app/goods/detail', {}, 'POST', r.onSuccess, r.onFail, r.onComplete);
     await t.fake.flush();
     expect(r.calls).toEqual([]);
     expect(t.fake.state.current).toEqual({ kind: 'toast', options: { title: '网络错误，请稍后再试', icon: 'none', duration: 2000, position: 'center', mask: true } });
@@ -107,9 +107,9 @@ describe('build', () => {
   ])('%s: the failure path with the general message', async (_n, reply) => {
     const r = recorder();
     const seen: unknown[] = [];
-    t.fake.reply('app/x', reply);
+    t.fake.reply('app/goods/detail', reply);
     toastLoading('请稍候');
-    build('app/x', {}, 'POST', r.onSuccess, (failed) => {
+    build('app/goods/detail', {}, 'POST', r.onSuccess, (failed) => {
       r.onFail();
       seen.push(failed.msg);
     }, r.onComplete);
@@ -120,7 +120,7 @@ describe('build', () => {
 
   it('with requireAuth and no token sends nothing, answers false and goes to sign-in', async () => {
     const r = recorder();
-    expect(build('app/x', {}, 'POST', r.onSuccess, r.onFail, r.onComplete, true)).toBe(false);
+    expect(build('app/goods/detail', {}, 'POST', r.onSuccess, r.onFail, r.onComplete, true)).toBe(false);
     expect(build('', {}, 'POST', r.onSuccess)).toBe(true);
     await t.fake.flush();
     expect(t.fake.requests).toEqual([]);
@@ -129,13 +129,13 @@ describe('build', () => {
   });
 
   it('logs masked lines outside production and nothing in production', async () => {
-    t.fake.reply('app/x', ok({ token: 'secret-t' }));
-    build('app/x', { password: 'p1', sms_code: '1234', nested: { pay_password: '123456' }, name: 'n' });
+    t.fake.reply('app/goods/detail', ok({ token: 'secret-t' }));
+    build('app/goods/detail', { password: 'p1', sms_code: '1234', nested: { pay_password: '123456' }, name: 'n' });
     await t.fake.flush();
     expect(t.fake.logs).toEqual([]);
     t = setupFakeApp({ env: { VITE_APP_ENV: 'development' } });
-    t.fake.reply('app/x', ok({ token: 'secret-t' }));
-    build('app/x', { password: 'p1', sms_code: '1234', nested: { pay_password: '123456' }, oauth_info: { oauth_ticket: 'tkt-9' }, id_card_number: '110101199003072316', card_number: '6222020200001234567', name: 'n' });
+    t.fake.reply('app/goods/detail', ok({ token: 'secret-t' }));
+    build('app/goods/detail', { password: 'p1', sms_code: '1234', nested: { pay_password: '123456' }, oauth_info: { oauth_ticket: 'tkt-9' }, id_card_number: '110101199003072316', card_number: '6222020200001234567', name: 'n' });
     await t.fake.flush();
     const text = JSON.stringify(t.fake.logs);
     expect(text).toContain('"name":"n"');

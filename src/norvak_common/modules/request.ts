@@ -8,6 +8,7 @@ import { toastAlert } from './feedback';
 import { check } from './auth';
 import { markAnswered, markNoAnswer } from './network';
 import type { DeviceRecord, ReplyRecord } from '../../contract/core';
+import type { EndpointPath, ReplyData } from '../../contract/endpoints';
 
 export type Reply<T = any> = ReplyRecord<T>;
 export type { DeviceRecord };
@@ -150,13 +151,16 @@ function outgoing<B>(
   return { url, body };
 }
 
-export function build<T = any>(
-  path: string,
+/** A path `build` may send to; the empty path sends nothing. */
+export type RequestPath = EndpointPath | '';
+
+export function build<P extends RequestPath>(
+  path: P,
   data: object = {},
   method = 'POST',
-  onSuccess?: Handler<T>,
-  onFail?: Handler<T>,
-  onComplete?: Handler<T>,
+  onSuccess?: Handler<ReplyData<P>>,
+  onFail?: Handler,
+  onComplete?: Handler,
   requireAuth = false,
   /** runs once the call is over, whatever became of it (a lost connection runs no other handler) */
   onSettled?: () => void,

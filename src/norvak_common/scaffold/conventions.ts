@@ -1,22 +1,24 @@
 // The standard action pattern, the paged list and the SMS countdown: each exists once.
 import { platform } from '../../platform/current';
 import { build } from '../modules/request';
-import type { Reply } from '../modules/request';
+import type { Reply, RequestPath } from '../modules/request';
+import type { ReplyData } from '../../contract/endpoints';
+import type { SmsAlias } from '../../contract/core';
 import { isMobile, toastAlert, toastLoading, toastLoadingHide } from '../common';
 import { records } from './records';
 import { loadFailed, loadSettled } from '../modules/network';
 
-export interface ActionOptions {
+export interface ActionOptions<P extends RequestPath = RequestPath> {
   /** checks in order; the first failing one answers its toast text */
   validate?: () => string | false | null | undefined;
   loading: string;
-  path: string;
+  path: P;
   payload: object;
   requireAuth?: boolean;
   /** the success toast ("success" icon); none when empty */
-  success?: string | ((reply: Reply) => string);
+  success?: string | ((reply: Reply<ReplyData<P>>) => string);
   /** the follow-up after the success toast */
-  then?: (reply: Reply) => void;
+  then?: (reply: Reply<ReplyData<P>>) => void;
   /** after the failure toast */
   onFail?: (reply: Reply) => void;
 }
@@ -29,7 +31,7 @@ const actionsInFlight = new Set<string>();
  * While the request is on its way, the same action takes no further tap (answers false): a
  * double tap never sends a change twice.
  */
-export function standardAction(options: ActionOptions): boolean {
+export function standardAction<P extends RequestPath>(options: ActionOptions<P>): boolean {
   const key = options.path;
   if (actionsInFlight.has(key)) return false;
   const problem = options.validate?.();
@@ -79,7 +81,7 @@ export const LIST_FOOT_LOADING = '正在加载列表...';
 export const LIST_FOOT_FINISHED = '— 我也是有底线的 —';
 
 export interface PagedListOptions<T> {
-  path: string | (() => string);
+  path: RequestPath | (() => RequestPath);
   /** the list record under `sections` */
   list: () => ListRecord<T>;
   /** the record that holds `page` (the form, the list record or a filter record) */
@@ -165,7 +167,7 @@ export function verifyButtonText(seconds: unknown): string {
  * Sends an SMS code for `alias` to `mobile` and runs the countdown `holder[key]` from 60 once the
  * server accepted. The countdown runs down on its own even when the screen is left.
  */
-export function sendVerifyCode(mobile: unknown, alias: string, holder: Record<string, any>, key: string): boolean {
+export function sendVerifyCode(mobile: unknown, alias: SmsAlias, holder: Record<string, any>, key: string): boolean {
   if (Number(holder[key]) > 0) return false;
   if (!isMobile(mobile)) {
     toastAlert('请输入有效的手机号码');

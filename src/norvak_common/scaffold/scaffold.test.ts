@@ -11,14 +11,14 @@ beforeEach(() => {
 function infoScreen(showReload?: 'ready' | 'always' | 'none') {
   return createScreen({
     renders: () => ({ title: '' }),
-    information: { path: 'app/info', fallback: { alias: 'index' } },
+    information: { path: 'app/goods/information', fallback: { alias: 'index' } },
     showReload,
   });
 }
 
 describe('screen record and the information load', () => {
   it('load fills current_page, globalData and options, then loads with the loading text', async () => {
-    t.fake.reply('app/info', ok({ title: '商品' }));
+    t.fake.reply('app/goods/information', ok({ title: '商品' }));
     const s = infoScreen();
     s.hooks.load({ code: 'A1' });
     expect(s.record.current_page.url).toBe('/pages/goods/lists?code=A1');
@@ -27,12 +27,12 @@ describe('screen record and the information load', () => {
     await t.fake.flush();
     expect(s.record.ready).toBe(true);
     expect(s.record.renders).toEqual({ title: '商品' });
-    expect(t.fake.lastRequest('app/info')!.payload.code).toBe('A1');
+    expect(t.fake.lastRequest('app/goods/information')!.payload.code).toBe('A1');
     expect(t.fake.state.current).toBeUndefined();
   });
 
   it('a reload of a ready screen shows no indicator; the usual show reloads only when ready', async () => {
-    t.fake.reply('app/info', refused('出错了'));
+    t.fake.reply('app/goods/information', refused('出错了'));
     const s = infoScreen();
     s.hooks.load({});
     await t.fake.flush();
@@ -42,7 +42,7 @@ describe('screen record and the information load', () => {
     await t.fake.advance(1500);
     expect(t.fake.moves.at(-1)).toMatchObject({ kind: 'switch', url: '/pages/index/index' });
 
-    t.fake.reply('app/info', ok({ title: 'x' }));
+    t.fake.reply('app/goods/information', ok({ title: 'x' }));
     s.initInformation();
     await t.fake.flush();
     const loadings = t.fake.toasts.filter((x) => 'loading' in x).length;
@@ -57,7 +57,7 @@ describe('screen record and the information load', () => {
     ['always', 2],
     ['none', 1],
   ] as const)('show variant %s', async (variant, requests) => {
-    t.fake.reply('app/info', ok({ title: 'x' }));
+    t.fake.reply('app/goods/information', ok({ title: 'x' }));
     const s = infoScreen(variant);
     s.hooks.load({});
     s.hooks.show();
@@ -66,7 +66,7 @@ describe('screen record and the information load', () => {
   });
 
   it('the fallback timer and screen timers are released when the screen leaves the stack', async () => {
-    t.fake.reply('app/info', refused('出错了'));
+    t.fake.reply('app/goods/information', refused('出错了'));
     const s = infoScreen();
     s.hooks.load({});
     await t.fake.flush();
@@ -90,11 +90,11 @@ describe('screen record and the information load', () => {
     ['a lost connection', () => 'network-error' as const],
   ])('a pull-down that waits for the answer stops its indicator on %s, not before', async (_n, reply) => {
     let answer: (value: unknown) => void = () => undefined;
-    t.fake.reply('app/info', ok({ title: 'x' }));
-    const s = createScreen({ renders: () => ({ title: '' }), information: { path: 'app/info' }, pullDownReload: 'answer' });
+    t.fake.reply('app/goods/information', ok({ title: 'x' }));
+    const s = createScreen({ renders: () => ({ title: '' }), information: { path: 'app/goods/information' }, pullDownReload: 'answer' });
     s.hooks.load({});
     await t.fake.flush();
-    t.fake.reply('app/info', () => new Promise((r) => (answer = r)) as never);
+    t.fake.reply('app/goods/information', () => new Promise((r) => (answer = r)) as never);
     s.hooks.pullDownRefresh();
     await t.fake.advance(1300);
     expect(t.fake.state.pullDownStopped).toBe(0);
@@ -104,7 +104,7 @@ describe('screen record and the information load', () => {
   });
 
   it('a second reload while the first is on its way shows no indicator over the toast before it', async () => {
-    t.fake.reply('app/info', ok({ title: 'x' }));
+    t.fake.reply('app/goods/information', ok({ title: 'x' }));
     const s = infoScreen();
     s.hooks.load({});
     await t.fake.flush();
@@ -118,9 +118,9 @@ describe('screen record and the information load', () => {
   });
 
   it('the page coming back to the foreground is no show: nothing reloads, nothing resets', async () => {
-    t.fake.reply('app/info', ok({ title: 'x' }));
+    t.fake.reply('app/goods/information', ok({ title: 'x' }));
     const shows: string[] = [];
-    const s = createScreen({ renders: () => ({ title: '' }), information: { path: 'app/info' }, showReload: 'always', onShow: () => shows.push('reset') });
+    const s = createScreen({ renders: () => ({ title: '' }), information: { path: 'app/goods/information' }, showReload: 'always', onShow: () => shows.push('reset') });
     s.hooks.load({});
     await t.fake.flush();
     s.hooks.show('page');
@@ -134,21 +134,21 @@ describe('screen record and the information load', () => {
 
 describe('standard action pattern', () => {
   it('stops at the first failing validation and sends nothing', () => {
-    standardAction({ validate: () => '请输入昵称', loading: '修改中...', path: 'app/x', payload: {} });
+    standardAction({ validate: () => '请输入昵称', loading: '修改中...', path: 'app/goods/detail', payload: {} });
     expect(t.fake.lastToast()?.title).toBe('请输入昵称');
     expect(t.fake.requests).toEqual([]);
   });
 
   it('success toast with the tick, then the follow-up; failure shows msg', async () => {
     const done: string[] = [];
-    t.fake.reply('app/x', ok({}));
-    standardAction({ loading: '修改中...', path: 'app/x', payload: {}, success: '修改成功', then: () => done.push('then') });
+    t.fake.reply('app/goods/detail', ok({}));
+    standardAction({ loading: '修改中...', path: 'app/goods/detail', payload: {}, success: '修改成功', then: () => done.push('then') });
     expect(t.fake.state.current).toMatchObject({ kind: 'loading', text: '修改中...' });
     await t.fake.flush();
     expect(t.fake.state.current).toMatchObject({ kind: 'toast', options: { title: '修改成功', icon: 'success' } });
     expect(done).toEqual(['then']);
-    t.fake.reply('app/x', refused('昵称太长'));
-    standardAction({ loading: '修改中...', path: 'app/x', payload: {}, success: '修改成功', then: () => done.push('then') });
+    t.fake.reply('app/goods/detail', refused('昵称太长'));
+    standardAction({ loading: '修改中...', path: 'app/goods/detail', payload: {}, success: '修改成功', then: () => done.push('then') });
     await t.fake.flush();
     expect(t.fake.lastToast()).toMatchObject({ title: '昵称太长', icon: 'none' });
     expect(done).toEqual(['then']);
@@ -160,8 +160,8 @@ describe('standard action pattern', () => {
     ['a lost connection', () => 'network-error' as const],
   ])('takes no second tap until the answer (%s) has been handled, then one again', async (_n, reply) => {
     let answer: (value: unknown) => void = () => undefined;
-    t.fake.reply('app/x', () => new Promise((r) => (answer = r)) as never);
-    const tap = () => standardAction({ loading: '保存中...', path: 'app/x', payload: {} });
+    t.fake.reply('app/goods/detail', () => new Promise((r) => (answer = r)) as never);
+    const tap = () => standardAction({ loading: '保存中...', path: 'app/goods/detail', payload: {} });
     expect(tap()).toBe(true);
     expect(tap()).toBe(false);
     await t.fake.advance(700);
@@ -169,16 +169,16 @@ describe('standard action pattern', () => {
     expect(t.fake.requests).toHaveLength(1);
     answer(reply());
     await t.fake.flush();
-    t.fake.reply('app/x', ok({}));
+    t.fake.reply('app/goods/detail', ok({}));
     expect(tap()).toBe(true);
     expect(t.fake.requests).toHaveLength(2);
   });
 
   it('an action refused before sending (no sign-in) holds nothing', () => {
-    const tap = () => standardAction({ loading: '保存中...', path: 'app/x', payload: {}, requireAuth: true });
+    const tap = () => standardAction({ loading: '保存中...', path: 'app/goods/detail', payload: {}, requireAuth: true });
     expect(tap()).toBe(false);
     t.fake.platform.storage.set(t.env.AUTHENTICATE_ALIAS, 'token-1');
-    t.fake.reply('app/x', ok({}));
+    t.fake.reply('app/goods/detail', ok({}));
     expect(tap()).toBe(true);
   });
 });
@@ -187,11 +187,11 @@ describe('paged list', () => {
   function setup(pages: Record<number, { rows: number; size?: number }>) {
     const form: Record<string, unknown> = { page: 1, keyword: '' };
     const list = listRecord();
-    t.fake.reply('app/list', (req) => {
+    t.fake.reply('app/goods/lists', (req) => {
       const p = pages[req.payload.page as number] ?? { rows: 0 };
       return ok({ lists: Array.from({ length: p.rows }, (_, i) => ({ id: `${req.payload.page}-${i}` })), ...(p.size ? { page_size: p.size } : {}) });
     });
-    const paged = pagedList({ path: 'app/list', list: () => list, pageHolder: () => form, payload: () => form });
+    const paged = pagedList({ path: 'app/goods/lists', list: () => list, pageHolder: () => form, payload: () => form });
     return { form, list, paged };
   }
 
@@ -241,8 +241,8 @@ describe('paged list', () => {
   it('rows that are no records are not drawn, yet a full page still asks for the next', async () => {
     const form: Record<string, unknown> = { page: 1 };
     const list = listRecord();
-    t.fake.reply('app/list', (req) => ok({ lists: req.payload.page === 1 ? [{ id: 'a' }, null, 3, ['b'], { id: 'c' }] : [], page_size: 5 }));
-    const paged = pagedList({ path: 'app/list', list: () => list, pageHolder: () => form, payload: () => form });
+    t.fake.reply('app/goods/lists', (req) => ok({ lists: req.payload.page === 1 ? [{ id: 'a' }, null, 3, ['b'], { id: 'c' }] : [], page_size: 5 }));
+    const paged = pagedList({ path: 'app/goods/lists', list: () => list, pageHolder: () => form, payload: () => form });
     paged.load(true);
     await t.fake.flush();
     expect(list.lists).toEqual([{ id: 'a' }, { id: 'c' }]);
@@ -254,7 +254,7 @@ describe('paged list', () => {
 
   it('a failed page keeps the list loading until the next reset', async () => {
     const { list, paged } = setup({});
-    t.fake.reply('app/list', refused('列表出错'));
+    t.fake.reply('app/goods/lists', refused('列表出错'));
     paged.load(true);
     await t.fake.flush();
     expect(list.mode).toBe('loading');

@@ -5,9 +5,10 @@ import type { Query, ShowCause } from '../../platform/types';
 import { appGlobalData, blankGlobalData } from '../../globalData';
 import type { GlobalData } from '../../globalData';
 import { build } from '../modules/request';
-import type { Reply } from '../modules/request';
+import type { Reply, RequestPath } from '../modules/request';
 import { action } from '../modules/navigate';
 import type { Mode, Params } from '../modules/navigate';
+import type { Alias, AliasArg } from '../modules/aliases';
 import { getCurrentUrl, initGlobalData } from '../modules/pages';
 import { keepAnswer, keptAnswer, loadFailed, loadSettled } from '../modules/network';
 import type { CurrentPage } from '../modules/pages';
@@ -26,7 +27,7 @@ export interface ScreenRecord<R = any, S = any, Sh = Record<string, boolean>, St
 }
 
 export interface InformationLoad<Rec> {
-  path: string;
+  path: RequestPath;
   /** the payload; `options` when not given */
   payload?: (record: Rec) => object;
   requireAuth?: boolean;
@@ -35,7 +36,7 @@ export interface InformationLoad<Rec> {
   /** after the failure toast */
   onFail?: (record: Rec, reply: Reply) => void;
   /** a fallback move 1500 ms after a failure */
-  fallback?: { alias: string; params?: Params; mode?: Mode };
+  fallback?: { alias: Alias; params?: Params; mode?: Mode };
   /** keep the last answer on the phone and draw it when a first load gets no answer (offline start) */
   keep?: boolean;
 }
@@ -93,7 +94,7 @@ export interface Screen<R = any, S = any, Sh = Record<string, boolean>, St = Rec
     unload(): void;
   };
   initInformation(): void;
-  navigateAction(alias?: string | null, params?: Params | string | unknown[], mode?: Mode, requireAuth?: boolean, animation?: string): boolean;
+  navigateAction<A extends string>(alias?: AliasArg<A> | null, params?: Params | string | unknown[], mode?: Mode, requireAuth?: boolean, animation?: string): boolean;
   callPhone(number: string): void;
   clipboardData(text: string): void;
   closePopup(name: keyof Sh & string): void;

@@ -6,6 +6,7 @@ import { platform } from '../../platform/current';
 import { createScreen } from '../../norvak_common/scaffold/screen';
 import { sendVerifyCode as sendCode, standardAction } from '../../norvak_common/scaffold/conventions';
 import { build } from '../../norvak_common/modules/request';
+import type { RequestPath } from '../../norvak_common/modules/request';
 import { toastAlert, toastLoading, toastLoadingHide } from '../../norvak_common/common';
 // components
 import { pickAndUpload } from '../../components/settings/pickUpload';
@@ -111,7 +112,7 @@ export function createSettingsScreen() {
     record.shows[name] = true;
   }
 
-  function save(path: string, payload: object): boolean {
+  function save(path: RequestPath, payload: object): boolean {
     return standardAction({ loading: '修改中...', path, payload, success: '修改成功', then: () => screen.initInformation() });
   }
   const storeNickname = () => save(SETTINGS_NICKNAME_PATH, forms().nickname);

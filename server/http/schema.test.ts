@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { type TestServer, createTestServer } from '../testing';
+import { Refusal } from './replies';
+import { kit as t, payloadReader } from './schema';
+
+describe('payload schema reading', () => {
+  const read = (schema: Parameters<typeof payloadReader>[0], raw: Record<string, unknown>): unknown => {
+    try {
+      return payloadReader(schema).read(raw);
+    } catch (err) {
+      return err instanceof Refusal ? `refused: ${err.message}` : err;
+    }
+  };
+  const n = t.Object({ n: t.whole() });
+  const counted = t.Object({ n: t.whole({ min: 1, msg: '数量无效' }) });
+  const s = t.Object({ s: t.text() });
+  const short = t.Object({ s: t.text({ max: 2, msg: '太长' }) });
+  it.each([
+    ['a whole number from text', n, { n: '12' }, { n: 12 }],
+    ['a fraction is no whole number', n, { n: '1.5' }, 'refused: 参数 n 无效'],
+    ['a whole number below its minimum', counted, { n: 0 }, 'refused: 数量无效'],
+    ['the default when absent', t.Object({ n: t.whole({ default: 3 }) }), {}, { n: 3 }],
+    ['a required text that is blank', s, { s: '  ' }, 'refused: 参数 s 无效'],
+    ['a record where a text belongs', s, { s: { a: 1 } }, 'refused: 参数 s 无效'],
+    ['text trimmed, numbers as text', t.Object({ a: t.text(), b: t.text() }), { a: ' 小鹿 ', b: 7 }, { a: '小鹿', b: '7' }],
+    ['length in characters, not UTF-16 units', short, { s: '😀😀' }, { s: '😀😀' }],
+    ['a text over its length', short, { s: '一二三' }, 'refused: 太长'],
+    ['a flag from "1"', t.Object({ b: t.flag() }), { b: '1' }, { b: true }],
+    ['an absent flag is false', t.Object({ b: t.flag() }), {}, { b: false }],
+    ['a flag of another text', t.Object({ b: t.flag() }), { b: 'yes' }, 'refused: 参数 b 无效'],
+    ['ids from text', t.Object({ i: t.ids() }), { i: '3,4' }, { i: [3, 4] }],
+    ['ids refuse a negative', t.Object({ i: t.ids() }), { i: [1, -2] }, 'refused: 参数 i 无效'],
+    ['a choice outside its set', t.Object({ c: t.choice(['a', 'b'], { msg: '类型无效' }) }), { c: 'z' }, 'refused: 类型无效'],
+    ['a mobile number of ten digits', t.Object({ mobile: t.mobile() }), { mobile: '1380000000' }, 'refused: 请输入有效的手机号码'],
+    ['the page is 1 when absent', t.Object({ page: t.page() }), {}, { page: 1 }],
+    ['a nested record read by its own fields', t.Object({ f: t.Object({ k: t.text({ default: '' }) }, { default: {} }) }), {}, { f: { k: '' } }],
+    ['the record names the refusal of fields without one', t.Object({ a: t.text(), b: t.text({ msg: '缺少 b' }) }, { msg: '缺少字段' }), { b: 'x' }, 'refused: 缺少字段'],
+    ['fields are read in declared order', t.Object({ a: t.text({ msg: '缺少 a' }), b: t.text({ msg: '缺少 b' }) }), {}, 'refused: 缺少 a'],
+    ['only declared fields pass, client fields dropped', t.Object({ a: t.text() }), { a: 'x', __version__: '1.1.0', extra: 1 }, { a: 'x' }],
+  ])('%s', (_what, schema, raw, expected) => {
+    expect(read(schema, raw)).toEqual(expected);
+  });
+});
+
+describe('declared endpoints refuse a payload of the wrong shape with their own msg', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await createTestServer();
+    ({ token } = await server.signIn());
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it.each([
+    ['app/tools/sms/authenticate', { mobile: '138000', alias: 'login' }, '请输入有效的手机号码'],
+    ['app/tools/sms/authenticate', { mobile: ['13800000000'], alias: 'login' }, '请输入有效的手机号码'],
+    ['app/tools/sms/authenticate', { mobile: '13800000000', alias: 'pay' }, '验证码类型无效'],
+  ])('%s %j', async (path, payload, msg) => {
+    expect(await server.call(path, payload, token)).toEqual({ state: false, code: 0, msg, data: null });
+  });
+});
