@@ -58,6 +58,14 @@ describe('declared endpoints refuse a payload of the wrong shape with their own 
     ['app/tools/sms/authenticate', { mobile: '138000', alias: 'login' }, '请输入有效的手机号码'],
     ['app/tools/sms/authenticate', { mobile: ['13800000000'], alias: 'login' }, '请输入有效的手机号码'],
     ['app/tools/sms/authenticate', { mobile: '13800000000', alias: 'pay' }, '验证码类型无效'],
+    ['app/tools/agreement', { alias: { name: 'user_agreement' } }, '文档不存在'],
+    ['app/notices/detail', { id: 'first' }, '公告不存在'],
+    ['app/articles/detail', { id: 0 }, '课程不存在或已下架'],
+    ['app/articles/comment', { id: [1], content: '好' }, '课程不存在或已下架'],
+    ['app/articles/lists', { filters: { sort: 'oldest' } }, '排序方式无效'],
+    ['app/articles/lists', { filters: { category: 'x'.repeat(33) } }, '课程分类不存在'],
+    ['app/articles/lists', { filters: 'newest' }, '参数 filters 无效'],
+    ['app/messages/lists', { page: -1 }, '页码无效'],
   ])('%s %j', async (path, payload, msg) => {
     expect(await server.call(path, payload, token)).toEqual({ state: false, code: 0, msg, data: null });
   });

@@ -5,13 +5,16 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import {
-  ARTICLES_COMMENT_PATH,
-  ARTICLES_DETAIL_PATH,
-  ARTICLES_INFORMATION_PATH,
-  ARTICLES_LISTS_PATH,
+  ARTICLE_GONE_MSG,
   ARTICLES_PAGE_SIZE,
+  CATEGORY_GONE_MSG,
   COMMENT_DAILY_MAX,
   COMMENT_MAX,
+  KEYWORD_MAX,
+  articlesCommentEndpoint,
+  articlesDetailEndpoint,
+  articlesInformationEndpoint,
+  articlesListsEndpoint,
   type ArticleComment,
   type ArticleCommentData,
   type ArticleDetailData,
@@ -23,16 +26,12 @@ import {
 } from '../../src/contract/content.js';
 import { type ArticleRow, approvedComments, articleCategories, articlePage, categoryExists, countRead, findArticle, insertComment, popularArticles } from '../db/articles.js';
 import type { DB } from '../db/index.js';
-import { type Payload, Refusal, int, oneOf, page, paged, record, route, str, withMsg } from '../http.js';
+import { Refusal, paged, route, withMsg } from '../http.js';
 import { pictureUrl } from '../media.js';
 import { shopDay, shopTimeOfSeconds } from '../util/shop-time.js';
 
-const KEYWORD_MAX = 50;
-const SORTS = ['newest', 'hot'] as const;
-type Sort = (typeof SORTS)[number];
 const NOTICE_DURATION = 3000;
-export const ARTICLE_GONE_MSG = '课程不存在或已下架';
-const CATEGORY_GONE_MSG = '课程分类不存在';
+export { ARTICLE_GONE_MSG };
 const RECOMMEND_COUNT = 3;
 const COMMENTS_SHOWN = 50;
 
@@ -74,8 +73,8 @@ function switchEntries(db: DB): ArticleSwitchEntry[] {
   ];
 }
 
-function keywordOf(p: Payload, key: string): string {
-  return Array.from(str(p, key, { default: '' })).slice(0, KEYWORD_MAX).join('');
+function keywordOf(text: string): string {
+  return Array.from(text).slice(0, KEYWORD_MAX).join('');
 }
 
 /** Who reads: the member, or a guest known by a hash of the network address. */
@@ -84,12 +83,12 @@ function readerOf(member: { id: number } | null, ip: string): string {
 }
 
 export default async function articles(app: FastifyInstance): Promise<void> {
-  route(app, ARTICLES_INFORMATION_PATH, { auth: 'optional' }, (ctx): ArticleInformationData => {
+  route(app, articlesInformationEndpoint, { auth: 'optional' }, (ctx): ArticleInformationData => {
     const lists = switchEntries(ctx.db);
     // a link may open the list on a category tab and with a keyword
-    const wanted = str(ctx.payload, 'category', { default: '' });
+    const wanted = ctx.payload.category;
     const tab = lists.find((e) => e.alias === wanted && wanted !== 'default' && wanted !== 'hot') ?? lists[0]!;
-    const keyword = keywordOf(ctx.payload, 'search_keyword') || keywordOf(ctx.payload, 'keyword');
+    const keyword = keywordOf(ctx.payload.search_keyword) || keywordOf(ctx.payload.keyword);
     const filters: ArticleFilters = { ...tab.filters };
     if (keyword) filters.search_keyword = keyword;
     return {
@@ -101,21 +100,11 @@ export default async function articles(app: FastifyInstance): Promise<void> {
 
   route(
     app,
-    ARTICLES_LISTS_PATH,
-    {
-      auth: 'optional',
-      schema: (p) => {
-        const f = record(p, 'filters', { default: {} });
-        return {
-          page: page(p),
-          category: str(f, 'category', { default: '', max: 32, message: CATEGORY_GONE_MSG }),
-          sort: oneOf(f, 'sort', SORTS, { default: 'newest', message: '排序方式无效' }) as Sort,
-          keyword: keywordOf(f, 'search_keyword'),
-        };
-      },
-    },
+    articlesListsEndpoint,
+    { auth: 'optional' },
     (ctx): ArticleListsData => {
-      const { category, sort, keyword } = ctx.payload;
+      const { category, sort } = ctx.payload.filters;
+      const keyword = keywordOf(ctx.payload.filters.search_keyword);
       if (category && !categoryExists(ctx.db, category)) throw new Refusal(CATEGORY_GONE_MSG);
       const rows = articlePage(ctx.db, { category, keyword, sort }, ARTICLES_PAGE_SIZE, ctx.payload.page);
       return paged(rows.map(articleItem), ARTICLES_PAGE_SIZE);
@@ -124,8 +113,8 @@ export default async function articles(app: FastifyInstance): Promise<void> {
 
   route(
     app,
-    ARTICLES_DETAIL_PATH,
-    { auth: 'optional', schema: (p) => ({ id: int(p, 'id', { min: 1, message: ARTICLE_GONE_MSG }) }) },
+    articlesDetailEndpoint,
+    { auth: 'optional' },
     (ctx): ArticleDetailData => {
       const row = findArticle(ctx.db, ctx.payload.id);
       if (!row) throw new Refusal(ARTICLE_GONE_MSG);
@@ -166,17 +155,12 @@ export default async function articles(app: FastifyInstance): Promise<void> {
 
   route(
     app,
-    ARTICLES_COMMENT_PATH,
-    {
-      auth: true,
-      schema: (p) => ({
-        id: int(p, 'id', { min: 1, message: ARTICLE_GONE_MSG }),
-        // plain text: kept as typed (control characters aside) and always drawn as text
-        content: str(p, 'content', { default: '' }).replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, ''),
-      }),
-    },
+    articlesCommentEndpoint,
+    { auth: true },
     (ctx) => {
-      const { id, content } = ctx.payload;
+      const { id } = ctx.payload;
+      // plain text: kept as typed (control characters aside) and always drawn as text
+      const content = ctx.payload.content.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '');
       if (content === '') throw new Refusal('评价内容不能为空');
       if (Array.from(content).length > COMMENT_MAX) throw new Refusal(`评价内容不能超过${COMMENT_MAX}个字`);
       if (!findArticle(ctx.db, id)) throw new Refusal(ARTICLE_GONE_MSG);

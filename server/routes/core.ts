@@ -24,7 +24,11 @@ export default async function core(app: FastifyInstance): Promise<void> {
     return data;
   });
 
-  route(app, smsEndpoint, { auth: false }, (ctx): SmsData => {
+  route(
+    app,
+    smsEndpoint,
+    { auth: false },
+    (ctx): SmsData => {
       const { db, settings, payload } = ctx;
       if (!settings.smsDevMode) throw new Refusal('短信服务暂未开通，请稍后再试');
       const now = ctx.now();
@@ -38,5 +42,6 @@ export default async function core(app: FastifyInstance): Promise<void> {
       // Development SMS: the code goes to the server log instead of a phone.
       ctx.log.info({ mobile: payload.mobile, alias: payload.alias }, `SMS code for ${payload.mobile} (${payload.alias}): ${code}`);
       return { mobile: maskMobile(payload.mobile), alias: payload.alias, expires_in: SMS_CODE_TTL_MS / 1000, resend_in: SMS_RESEND_MS / 1000 };
-  });
+    },
+  );
 }

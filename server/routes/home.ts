@@ -2,21 +2,21 @@
 // the goods list endpoint ("app/goods/lists", server/routes/goods.ts) with the feed's filters.
 import type { FastifyInstance } from 'fastify';
 
-import { CILI_INFORMATION_PATH, HOME_INFORMATION_PATH, type CiliRenders, type HomeRenders } from '../../src/contract/home.js';
+import { CILI_CLOSED_MSG, type CiliRenders, type HomeRenders, ciliInformationEndpoint, homeInformationEndpoint } from '../../src/contract/home.js';
 import { ciliRenders, homeRenders } from '../db/home.js';
 import { Refusal, route } from '../http.js';
 import { hasUnreadMessages } from './messages.js';
 
-export const CILI_CLOSED_MSG = '活动已结束，去首页看看吧';
+export { CILI_CLOSED_MSG };
 
 export default async function home(app: FastifyInstance): Promise<void> {
   // The query the screen was opened with is its payload; the window is the same for everyone
   // but the dot on the message icon, lit for a signed-in member with unread messages.
-  route(app, HOME_INFORMATION_PATH, { auth: 'optional' }, (ctx): HomeRenders =>
+  route(app, homeInformationEndpoint, { auth: 'optional' }, (ctx): HomeRenders =>
     homeRenders(ctx.db, { unreadMessage: ctx.member ? hasUnreadMessages(ctx.db, ctx.member.id) : false }),
   );
 
-  route(app, CILI_INFORMATION_PATH, { auth: false }, (ctx): CiliRenders => {
+  route(app, ciliInformationEndpoint, { auth: false }, (ctx): CiliRenders => {
     const zone = ciliRenders(ctx.db);
     if (!zone) throw new Refusal(CILI_CLOSED_MSG);
     return zone;

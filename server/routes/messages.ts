@@ -3,10 +3,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import {
-  MESSAGES_INFORMATION_PATH,
-  MESSAGES_LISTS_PATH,
   MESSAGES_PAGE_SIZE,
-  MESSAGES_READ_PATH,
+  messagesInformationEndpoint,
+  messagesListsEndpoint,
+  messagesReadEndpoint,
   type MessageRow,
   type MessagesInformationData,
   type MessagesListsData,
@@ -14,7 +14,7 @@ import {
 import type { DB } from '../db/index.js';
 import { markAllRead, messageCounts, messagePage } from '../db/messages.js';
 import { seconds } from '../db/orders.js';
-import { page, paged, route } from '../http.js';
+import { paged, route } from '../http.js';
 import { shopTimeOfSeconds } from '../util/shop-time.js';
 
 export const MESSAGE_TITLE_MAX = 60;
@@ -33,13 +33,13 @@ function messageRows(db: DB, memberId: number, pageNumber: number): MessageRow[]
 }
 
 export default async function messages(app: FastifyInstance): Promise<void> {
-  route(app, MESSAGES_INFORMATION_PATH, { auth: true }, (ctx): MessagesInformationData => messageCounts(ctx.db, ctx.member.id));
+  route(app, messagesInformationEndpoint, { auth: true }, (ctx): MessagesInformationData => messageCounts(ctx.db, ctx.member.id));
 
-  route(app, MESSAGES_LISTS_PATH, { auth: true, schema: (p) => ({ page: page(p) }) }, (ctx): MessagesListsData =>
+  route(app, messagesListsEndpoint, { auth: true }, (ctx): MessagesListsData =>
     paged(messageRows(ctx.db, ctx.member.id, ctx.payload.page), MESSAGES_PAGE_SIZE) as MessagesListsData,
   );
 
-  route(app, MESSAGES_READ_PATH, { auth: true }, (ctx) => {
+  route(app, messagesReadEndpoint, { auth: true }, (ctx) => {
     return { read: markAllRead(ctx.db, ctx.member.id, seconds(ctx.now())), unread: 0 };
   });
 }

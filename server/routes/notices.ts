@@ -2,14 +2,14 @@
 // body is stored as HTML made from plain text, so nothing the operator types can run in the app.
 import type { FastifyInstance } from 'fastify';
 
-import { NOTICES_DETAIL_PATH, type NoticeDetailData } from '../../src/contract/content.js';
+import { NOTICE_GONE_MSG, type NoticeDetailData, noticesDetailEndpoint } from '../../src/contract/content.js';
 import type { DB } from '../db/index.js';
 import { findNotice, storeNotice } from '../db/notices.js';
-import { Refusal, int, route } from '../http.js';
+import { Refusal, route } from '../http.js';
 import { escapeHtml } from '../util/escape.js';
 import { shopTimeOfSeconds } from '../util/shop-time.js';
 
-export const NOTICE_GONE_MSG = '公告不存在';
+export { NOTICE_GONE_MSG };
 export const NOTICE_TITLE_MAX = 60;
 export const NOTICE_CONTENT_MAX = 5000;
 
@@ -55,8 +55,8 @@ export function insertNotice(db: DB, notice: NewNotice): number {
 export default async function notices(app: FastifyInstance): Promise<void> {
   route(
     app,
-    NOTICES_DETAIL_PATH,
-    { auth: 'optional', schema: (p) => ({ id: int(p, 'id', { min: 1, message: NOTICE_GONE_MSG }) }) },
+    noticesDetailEndpoint,
+    { auth: 'optional' },
     (ctx): NoticeDetailData => {
       const row = findNotice(ctx.db, ctx.payload.id);
       if (!row) throw new Refusal(NOTICE_GONE_MSG);

@@ -1,6 +1,7 @@
 // The content area's contract: article (course) lists, article detail with member comments, and
 // notice detail. Rich text (`content`) is HTML the client draws only after sanitising.
 import type { LinkTarget, PagedData } from './core';
+import { endpoint } from './endpoint';
 
 export const ARTICLES_INFORMATION_PATH = 'app/articles/information';
 export const ARTICLES_LISTS_PATH = 'app/articles/lists';
@@ -14,6 +15,13 @@ export const ARTICLES_PAGE_SIZE = 10;
 export const COMMENT_MAX = 200;
 /** Comments a member may store on one article within a day. */
 export const COMMENT_DAILY_MAX = 5;
+/** Longest search keyword read, in characters; the rest is cut. */
+export const KEYWORD_MAX = 50;
+export const ARTICLE_SORTS = ['newest', 'hot'] as const;
+export type ArticleSort = (typeof ARTICLE_SORTS)[number];
+export const ARTICLE_GONE_MSG = '课程不存在或已下架';
+export const CATEGORY_GONE_MSG = '课程分类不存在';
+export const NOTICE_GONE_MSG = '公告不存在';
 
 // ---- the article item ----
 
@@ -69,12 +77,28 @@ export interface ArticleInformationData {
   sections: ArticleListSections;
 }
 
-export interface ArticleListsPayload {
-  filters: ArticleFilters;
-  page: number;
-}
-
 export type ArticleListsData = PagedData<ArticleItemRecord>;
+
+/** The list screen's query: a link may open it on a category tab and with a keyword. */
+export const articlesInformationEndpoint = endpoint(ARTICLES_INFORMATION_PATH, (t) => ({
+  payload: t.Object({ category: t.text({ default: '' }), search_keyword: t.text({ default: '' }), keyword: t.text({ default: '' }) }),
+  data: t.data<ArticleInformationData>(),
+}));
+
+export const articlesListsEndpoint = endpoint(ARTICLES_LISTS_PATH, (t) => ({
+  payload: t.Object({
+    filters: t.Object(
+      {
+        category: t.text({ default: '', max: 32, msg: CATEGORY_GONE_MSG }),
+        sort: t.choice(ARTICLE_SORTS, { default: 'newest', msg: '排序方式无效' }),
+        search_keyword: t.text({ default: '' }),
+      },
+      { default: {} },
+    ),
+    page: t.page(),
+  }),
+  data: t.data<ArticleListsData>(),
+}));
 
 export function blankArticleFeed(): ArticleFeed {
   return { mode: 'loading', page: 1, lists: [] };
@@ -93,11 +117,6 @@ export function blankArticleInformation(): ArticleInformationData {
 }
 
 // ---- "app/articles/detail" and "app/articles/comment" ----
-
-export interface ArticleDetailPayload {
-  id: number | string;
-  [extra: string]: unknown;
-}
 
 export interface ArticleComment {
   avatar: string;
@@ -132,12 +151,20 @@ export interface ArticleDetailData {
   popups: { comment: CommentPopup };
 }
 
-export type ArticleCommentPayload = CommentForm;
-
 export interface ArticleCommentData {
   /** "pending" until an operator approves it */
   status: 'pending' | 'approved';
 }
+
+export const articlesDetailEndpoint = endpoint(ARTICLES_DETAIL_PATH, (t) => ({
+  payload: t.Object({ id: t.whole({ min: 1, msg: ARTICLE_GONE_MSG }) }),
+  data: t.data<ArticleDetailData>(),
+}));
+
+export const articlesCommentEndpoint = endpoint(ARTICLES_COMMENT_PATH, (t) => ({
+  payload: t.Object({ id: t.whole({ min: 1, msg: ARTICLE_GONE_MSG }), content: t.text({ default: '' }) }),
+  data: t.data<ArticleCommentData>(),
+}));
 
 export function blankCommentPopup(): CommentPopup {
   return { title: '', tip: '', button: '', formData: { id: '', content: '' } };
@@ -161,11 +188,6 @@ export function blankArticleDetail(): ArticleDetailData {
 
 // ---- "app/notices/detail" ----
 
-export interface NoticeDetailPayload {
-  id: number | string;
-  [extra: string]: unknown;
-}
-
 export interface NoticeDetailData {
   title: string;
   description: string;
@@ -173,6 +195,11 @@ export interface NoticeDetailData {
   time: string;
   content: string;
 }
+
+export const noticesDetailEndpoint = endpoint(NOTICES_DETAIL_PATH, (t) => ({
+  payload: t.Object({ id: t.whole({ min: 1, msg: NOTICE_GONE_MSG }) }),
+  data: t.data<NoticeDetailData>(),
+}));
 
 export function blankNoticeDetail(): NoticeDetailData {
   return { title: '', description: '', author: '', time: '', content: '' };

@@ -1,6 +1,7 @@
 // The home area's contract: the shop window ("app/v2/index/information"), the prickly-pear zone
 // ("app/v2/index/cili") and the two goods blocks other areas reuse (goods card, goods row).
 import type { LinkTarget } from './core';
+import { endpoint } from './endpoint';
 
 // ---- shared goods blocks ----
 
@@ -91,12 +92,6 @@ export interface HomeRenders {
   lists: Enabled & { title: string; filters: Record<string, unknown> };
 }
 
-/** The feed request: the `filters` of `lists` and the page. */
-export interface HomeFeedPayload {
-  filters: Record<string, unknown>;
-  page: number;
-}
-
 const none = (): LinkTarget => ({ alias: 'none', params: {} });
 
 /** What the home screen draws before the first answer: every block off, every target "none". */
@@ -128,6 +123,13 @@ export interface CiliRenders {
   /** showcase picture per goods SKU */
   goods: Record<string, string>;
 }
+
+/** The query the home screen was opened with is its payload; nothing of it is read. */
+export const homeInformationEndpoint = endpoint(HOME_INFORMATION_PATH, (t) => ({ payload: t.Object({}), data: t.data<HomeRenders>() }));
+
+export const CILI_CLOSED_MSG = '活动已结束，去首页看看吧';
+
+export const ciliInformationEndpoint = endpoint(CILI_INFORMATION_PATH, (t) => ({ payload: t.Object({}), data: t.data<CiliRenders>() }));
 
 export function blankCiliRenders(): CiliRenders {
   return { background: '', goods: {} };

@@ -1,4 +1,5 @@
 // The member's messages: the counts, one page of messages at a time, and marking them all read.
+import { endpoint } from './endpoint';
 
 export const MESSAGES_INFORMATION_PATH = 'app/messages/information';
 export const MESSAGES_LISTS_PATH = 'app/messages/lists';
@@ -8,11 +9,6 @@ export const MESSAGES_READ_PATH = 'app/messages/read';
 export interface MessagesInformationData {
   total: number;
   unread: number;
-}
-
-/** "app/messages/lists" payload: the page only, from 1. */
-export interface MessagesListsPayload {
-  page: number;
 }
 
 export interface MessageRow {
@@ -30,3 +26,21 @@ export interface MessagesListsData {
 }
 
 export const MESSAGES_PAGE_SIZE = 10;
+
+export interface MessagesReadData {
+  /** how many were marked read now */
+  read: number;
+  unread: number;
+}
+
+export const messagesInformationEndpoint = endpoint(MESSAGES_INFORMATION_PATH, (t) => ({
+  payload: t.Object({}),
+  data: t.data<MessagesInformationData>(),
+}));
+
+export const messagesListsEndpoint = endpoint(MESSAGES_LISTS_PATH, (t) => ({
+  payload: t.Object({ page: t.page() }),
+  data: t.data<MessagesListsData>(),
+}));
+
+export const messagesReadEndpoint = endpoint(MESSAGES_READ_PATH, (t) => ({ payload: t.Object({}), data: t.data<MessagesReadData>() }));

@@ -6,12 +6,12 @@ import { listRecord, pagedList, standardAction } from '../../norvak_common/scaff
 import type { ListRecord } from '../../norvak_common/scaffold/conventions';
 // types
 import { MESSAGES_INFORMATION_PATH, MESSAGES_LISTS_PATH, MESSAGES_READ_PATH } from '../../contract/messages';
-import type { MessageRow, MessagesInformationData, MessagesListsPayload } from '../../contract/messages';
+import type { MessageRow, MessagesInformationData } from '../../contract/messages';
 
 export const MESSAGES_EMPTY_TEXT = '暂无相关消息';
 
 export interface MessagesSections {
-  formData: MessagesListsPayload;
+  formData: { page: number };
   lists: ListRecord<MessageRow>;
 }
 
