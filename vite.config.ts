@@ -3,8 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { inlineEntryCss, precompress, preloadFirstScreens, versionStatic } from './scripts/vite-delivery';
 
-// Addresses the service worker never answers from its cache: the API, pictures, the push channel.
-const NOT_APP_PAGES = [/^\/api\//, /^\/media\//, /^\/push\//];
+// Addresses the service worker never answers from its cache: the API, pictures, the push channel
+// and the server's own pages of a sign-in round trip.
+const NOT_APP_PAGES = [/^\/api\//, /^\/media\//, /^\/push\//, /^\/oauth\//];
 
 // The launch and home screens and the blocks only they draw travel as one chunk with one
 // stylesheet: on a slow network every further request of the first screen waits its turn for one
