@@ -23,6 +23,18 @@ const TICK =
   'data:image/svg+xml,' +
   encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M4.5 12.5l5 5 10-11" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>');
 
+// The kit draws its toast as a dialog without a name; it is a status message, and screen readers
+// announce it as one.
+function asStatus(): void {
+  if (typeof requestAnimationFrame !== 'function') return;
+  requestAnimationFrame(() => {
+    for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+    }
+  });
+}
+
 export const vantToastDriver: ToastDriver = {
   toast(o, onClose) {
     showToast({
@@ -34,9 +46,11 @@ export const vantToastDriver: ToastDriver = {
       forbidClick: o.mask,
       onClose,
     });
+    asStatus();
   },
   loading(text, mask) {
     showLoadingToast({ message: text, duration: 0, forbidClick: mask, position: 'middle', onClose: undefined });
+    asStatus();
   },
   close: () => closeToast(),
 };

@@ -59,7 +59,7 @@ describe('order list', () => {
     await j.goto('/pages/account/orders/lists?type=paid');
     const call = await j.waitForApi('app/orders/lists');
     expect(call.payload).toMatchObject({ type: 'paid', page: 1, search_keyword: '' });
-    await expect.poll(() => top().locator('.orders-tabs__tab.current').textContent(), { timeout: 10000 }).toBe('待发货');
+    await expect.poll(() => top().getByRole('tab', { selected: true }).textContent(), { timeout: 10000 }).toBe('待发货');
     await expect.poll(() => top().locator('.order-card').count()).toBeGreaterThan(0);
     await shot('orders-list-paid');
   });
@@ -105,7 +105,7 @@ describe('the buyer journey', () => {
     const shipped = await j.shop('ship', sn, '顺丰速运', 'SF1029384756');
     expect(shipped.join(' ')).toContain('shipped');
     // the list reloads when it is shown again
-    await top().locator('.orders-tabs__tab', { hasText: '待收货' }).click();
+    await top().getByRole('tab', { name: '待收货' }).click();
     await expect.poll(() => card(sn).isVisible(), { timeout: 10000 }).toBe(true);
     await shot('orders-expressed');
     await card(sn).getByRole('button', { name: '确认收货' }).click();
@@ -113,7 +113,7 @@ describe('the buyer journey', () => {
     await expect.poll(() => j.page.getByText('收货成功').isVisible(), { timeout: 10000 }).toBe(true);
     await expect.poll(() => card(sn).count(), { timeout: 10000 }).toBe(0);
     expect(orderStatus(sn)).toBe('finished');
-    await top().locator('.orders-tabs__tab', { hasText: '已完成' }).click();
+    await top().getByRole('tab', { name: '已完成' }).click();
     await expect.poll(() => card(sn).locator('.order-card__status').textContent(), { timeout: 10000 }).toBe('已完成');
   });
 

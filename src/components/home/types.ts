@@ -1,7 +1,6 @@
 // Shared shapes of the home blocks.
 import type { LinkTarget } from '../../contract/core';
 
-export type HomeIconName = 'search' | 'scan' | 'message' | 'speaker' | 'fire' | 'arrow';
 
 /** Every home block hands a tapped item's target to the screen, which moves by it. */
 export type GoEvent = (e: 'go', target: Partial<LinkTarget> | undefined) => void;
