@@ -56,4 +56,26 @@ describe('the shared toast place', () => {
     fb.hideLoading();
     expect(await shown()).toBeUndefined();
   });
+
+  it('a toast raised and hidden in the same tick never reaches the screen, not even while the place fades out', async () => {
+    const fb = createFeedback();
+    fb.loading('请稍候', true);
+    expect(await shown()).toMatchObject({ text: '请稍候' });
+    // a refused request: its loading hidden, its toast shown, then the sign-in redirect hides it
+    fb.hideLoading();
+    fb.toast(toast('请先登录'));
+    fb.hideToast();
+    await nextTick();
+    const texts = [...document.querySelectorAll('.van-toast__text')].map((e) => e.textContent);
+    expect(texts).not.toContain('请先登录');
+    expect(await shown()).toBeUndefined();
+  });
+
+  it('what is shown after a hide stays', async () => {
+    const fb = createFeedback();
+    fb.toast(toast('请先登录'));
+    fb.hideToast();
+    fb.loading('请稍候', true);
+    expect(await shown()).toMatchObject({ text: '请稍候', loading: true });
+  });
 });

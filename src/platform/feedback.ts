@@ -62,23 +62,42 @@ export function createFeedback(
   let current: { kind: 'toast' | 'loading'; seq: number } | undefined;
   let seq = 0;
 
+  // What the place shows is settled once per tick: a toast raised and hidden in the same tick
+  // (a refusal followed by the sign-in redirect) never reaches the screen, not even as the text
+  // of the indicator fading out before it.
+  let settle: (() => void) | undefined;
+  const draw = (step: () => void) => {
+    const first = !settle;
+    settle = step;
+    if (first)
+      queueMicrotask(() => {
+        const last = settle;
+        settle = undefined;
+        last?.();
+      });
+  };
+
   const hide = (kind: 'toast' | 'loading') => {
     if (current?.kind !== kind) return;
     current = undefined;
-    driver.close();
+    draw(() => driver.close());
   };
 
   return {
     toast(options) {
       const mine = { kind: 'toast' as const, seq: ++seq };
       current = mine;
-      driver.toast({ ...options, title: String(options.title ?? '') }, () => {
-        if (current === mine) current = undefined;
-      });
+      const shown = { ...options, title: String(options.title ?? '') };
+      draw(() =>
+        driver.toast(shown, () => {
+          if (current === mine) current = undefined;
+        }),
+      );
     },
     loading(text, mask) {
       current = { kind: 'loading', seq: ++seq };
-      driver.loading(String(text ?? ''), mask !== false);
+      const shown = String(text ?? '');
+      draw(() => driver.loading(shown, mask !== false));
     },
     hideToast: () => hide('toast'),
     hideLoading: () => hide('loading'),
