@@ -66,6 +66,16 @@ describe('declared endpoints refuse a payload of the wrong shape with their own 
     ['app/articles/lists', { filters: { category: 'x'.repeat(33) } }, '课程分类不存在'],
     ['app/articles/lists', { filters: 'newest' }, '参数 filters 无效'],
     ['app/messages/lists', { page: -1 }, '页码无效'],
+    ['app/goods/lists', { filters: { category_id: 'tea' } }, '分类无效'],
+    ['app/goods/information', { sort: 'cheapest' }, '排序方式无效'],
+    ['app/goods/subscribe', {}, '请选择商品'],
+    ['app/carts/insert', { code: 'G'.repeat(65) }, '商品不存在'],
+    ['app/carts/number', { id: 1, number: 'two' }, '请输入正确的数量'],
+    ['app/cashier/settlement', { ids: '3-x' }, '请选择要结算的商品'],
+    ['app/cashier/settlement', { ids: Array.from({ length: 51 }, (_, i) => i + 1) }, '一次最多结算 50 件商品'],
+    ['app/cashier/purchase', { ids: '1', address_id: 1, discounts: [7] }, '优惠信息无效'],
+    ['app/accounts/addresses/store', { contact_name: '张三', contact_mobile: '010-1234' }, '请输入有效的联系电话'],
+    ['app/tools/areas', { id: -1 }, '地区不存在'],
   ])('%s %j', async (path, payload, msg) => {
     expect(await server.call(path, payload, token)).toEqual({ state: false, code: 0, msg, data: null });
   });

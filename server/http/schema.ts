@@ -7,7 +7,10 @@ import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import { MOBILE_PATTERN, type Payload } from './payload.js';
 import { Refusal } from './replies.js';
 
-type Read = 'text' | 'whole' | 'flag' | 'choice' | 'ids' | 'record' | 'object';
+type Read = 'text' | 'whole' | 'flag' | 'choice' | 'ids' | 'record' | 'object' | 'custom';
+
+/** Refuses the field: with `msg`, else the field's own refusal text. */
+export type Refuse = (msg?: string) => never;
 
 interface FieldOptions<T> {
   /** the refusal text when the field is missing or invalid (else the record's, else "参数 <key> 无效") */
@@ -37,6 +40,7 @@ interface ReadRules {
   maxChars?: number;
   pattern?: string;
   choices?: readonly string[];
+  reader?: (value: unknown, refuse: Refuse) => unknown;
 }
 
 function rules(schema: TSchema): ReadRules {
@@ -95,6 +99,15 @@ export const kit = {
   page() {
     return kit.whole({ default: 1, min: 1, max: 100000, msg: '页码无效' });
   },
+  /**
+   * A field with a reading rule of its own (a list written "12-7-30", a lenient note); `schema`
+   * is the type the rule answers, held to it like every other field.
+   */
+  custom<S extends TSchema>(schema: S, reader: (value: unknown, refuse: Refuse) => Static<S>, opts: { msg?: string } = {}): S {
+    return { ...schema, read: 'custom', reader, ...(opts.msg !== undefined ? { msg: opts.msg } : {}) } as S;
+  },
+  /** TypeBox's own builders, for the type of a `custom` field */
+  Type,
   /** marks the reply's `data` type; nothing is checked at run time */
   data<D>(): TUnsafe<D> {
     return Type.Unsafe<D>({});
@@ -127,11 +140,13 @@ function readWhole(schema: TSchema, value: unknown, refuse: () => never): number
 function readField(schema: TSchema, key: string, value: unknown, inherited: string | undefined): unknown {
   const r = rules(schema);
   const msg = r.msg ?? inherited ?? `参数 ${key} 无效`;
-  const refuse = (): never => {
-    throw new Refusal(msg);
+  const refuse = (text?: string): never => {
+    throw new Refusal(text ?? msg);
   };
   const hasDefault = 'default' in r;
   switch (r.read) {
+    case 'custom':
+      return r.reader!(value, refuse);
     case 'flag':
       if (missing(value)) return (r.default as boolean | undefined) ?? false;
       if (value === true || value === 1 || value === '1' || value === 'true') return true;

@@ -2,11 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import {
-  ADDRESSES_PATH,
-  ADDRESS_STORE_PATH,
-  AREAS_PATH,
-  AREA_PICKER_PATH,
-  type AddressRecord,
+  AREA_MSG,
+  addressStoreEndpoint,
+  addressesEndpoint,
+  areaPickerEndpoint,
+  areasEndpoint,
   type AddressRow,
   type AddressesData,
   type AreaPickerData,
@@ -15,7 +15,8 @@ import {
 } from '../../src/contract/cart.js';
 import { findArea, isChildOf, pickerColumns, subAreas } from '../areas.js';
 import { type AddressDbRow, addressCount, findAddress, insertAddress, memberAddresses } from '../db/addresses.js';
-import { Refusal, int, mobile, route, str, withTop } from '../http.js';
+import type { PayloadOf } from '../../src/contract/endpoint.js';
+import { Refusal, route, withTop } from '../http.js';
 
 export const MAX_ADDRESSES = 20;
 
@@ -45,22 +46,7 @@ function listRow(row: AddressDbRow): AddressRow {
   };
 }
 
-/** What the server reads of the form's record: the area names come from the area data instead. */
-type StorePayload = Pick<AddressRecord, 'contact_name' | 'contact_mobile' | 'province_id' | 'city_id' | 'area_id' | 'street_id' | 'address'>;
-
-const AREA_MSG = '请选择配送地区';
-
-function storeSchema(p: Record<string, unknown>): StorePayload {
-  return {
-    contact_name: str(p, 'contact_name', { min: 1, max: 20, message: '请输入收货人姓名' }),
-    contact_mobile: mobile(p, 'contact_mobile', '请输入有效的联系电话'),
-    province_id: int(p, 'province_id', { min: 1, message: AREA_MSG }),
-    city_id: int(p, 'city_id', { min: 0, default: 0, message: AREA_MSG }),
-    area_id: int(p, 'area_id', { min: 0, default: 0, message: AREA_MSG }),
-    street_id: int(p, 'street_id', { min: 0, default: 0, message: '请选择所属街道' }),
-    address: str(p, 'address', { min: 2, max: 100, message: '请输入详细收货地址' }),
-  };
-}
+type StorePayload = PayloadOf<typeof addressStoreEndpoint>;
 
 /** The names come from the area data, never from the payload; the levels must hang together. */
 function resolveAreas(p: StorePayload) {
@@ -83,11 +69,11 @@ function resolveAreas(p: StorePayload) {
 }
 
 export default async function addresses(app: FastifyInstance): Promise<void> {
-  route(app, ADDRESSES_PATH, { auth: true }, (ctx): AddressesData => {
+  route(app, addressesEndpoint, { auth: true }, (ctx): AddressesData => {
     return memberAddresses(ctx.db, ctx.member.id).map(listRow);
   });
 
-  route(app, ADDRESS_STORE_PATH, { auth: true, schema: storeSchema }, (ctx) => {
+  route(app, addressStoreEndpoint, { auth: true }, (ctx) => {
     const p = ctx.payload;
     const areas = resolveAreas(p);
     const memberId = ctx.member.id;
@@ -109,12 +95,12 @@ export default async function addresses(app: FastifyInstance): Promise<void> {
     return withTop(listRow(findAddress(ctx.db, memberId, id)!), { id });
   });
 
-  route(app, AREA_PICKER_PATH, { auth: false }, (): AreaPickerData => ({ address_columns: pickerColumns() }));
+  route(app, areaPickerEndpoint, { auth: false }, (): AreaPickerData => ({ address_columns: pickerColumns() }));
 
   route(
     app,
-    AREAS_PATH,
-    { auth: false, schema: (p) => ({ id: int(p, 'id', { min: 0, default: 0, message: '地区不存在' }) }) },
+    areasEndpoint,
+    { auth: false },
     (ctx): AreasData => subAreas(ctx.payload.id),
   );
 }

@@ -2,16 +2,16 @@
 import type { FastifyInstance } from 'fastify';
 
 import {
-  CART_INFORMATION_PATH,
-  CART_INSERT_PATH,
-  CART_NUMBER_PATH,
+  cartInformationEndpoint,
+  cartInsertEndpoint,
+  cartNumberEndpoint,
   type CartInformationData,
   type CartInsertData,
   type CartNumberData,
 } from '../../src/contract/cart.js';
 import { fenText } from '../../src/norvak_common/money.js';
 import { addCartItem, cartGoodByCode, cartItem, cartItemCount, cartItemOfGood, cartLines, deleteCartItem, setCartNumber } from '../db/cart.js';
-import { Refusal, int, route, str } from '../http.js';
+import { Refusal, route } from '../http.js';
 
 /** The largest quantity of one cart item. */
 export const MAX_CART_NUMBER = 999;
@@ -22,7 +22,7 @@ function stockRefusal(title: string, stock: number): Refusal {
 }
 
 export default async function cart(app: FastifyInstance): Promise<void> {
-  route(app, CART_INFORMATION_PATH, { auth: true }, (ctx): CartInformationData => {
+  route(app, cartInformationEndpoint, { auth: true }, (ctx): CartInformationData => {
     const lines = cartLines(ctx.db, ctx.member.id);
     const data: CartInformationData = { lists: [], settlements: {}, amounts: {} };
     for (const line of lines) {
@@ -35,8 +35,8 @@ export default async function cart(app: FastifyInstance): Promise<void> {
 
   route(
     app,
-    CART_INSERT_PATH,
-    { auth: true, schema: (p) => ({ code: str(p, 'code', { max: 64, message: '商品不存在' }) }) },
+    cartInsertEndpoint,
+    { auth: true },
     (ctx): CartInsertData => {
       const db = ctx.db;
       const memberId = ctx.member.id;
@@ -60,14 +60,8 @@ export default async function cart(app: FastifyInstance): Promise<void> {
 
   route(
     app,
-    CART_NUMBER_PATH,
-    {
-      auth: true,
-      schema: (p) => ({
-        id: int(p, 'id', { min: 1, message: '购物车商品不存在' }),
-        number: int(p, 'number', { message: '请输入正确的数量' }),
-      }),
-    },
+    cartNumberEndpoint,
+    { auth: true },
     (ctx): CartNumberData => {
       const db = ctx.db;
       const { id, number } = ctx.payload;

@@ -6,9 +6,10 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import {
-  NO_ADDRESS_MSG,
+  MAX_SETTLEMENT_ITEMS,
   PURCHASE_PATH,
-  SETTLEMENT_PATH,
+  purchaseEndpoint,
+  settlementEndpoint,
   type Discount,
   type PurchaseData,
   type SettlementData,
@@ -18,16 +19,14 @@ import { type AddressDbRow, findAddress, preferredAddress } from '../db/addresse
 import { type CartLine, cartLinesOf, removeCartItems } from '../db/cart.js';
 import type { DB } from '../db/index.js';
 import { enabledDiscounts, hasLiveOrder, insertOrder, orderSnTaken, takeStock } from '../db/orders.js';
-import { Refusal, int, route } from '../http.js';
+import { Refusal, route } from '../http.js';
 import { repeatOf } from '../once.js';
-import type { Payload } from '../http.js';
 import { pictureUrl } from '../media.js';
 import { shopTime } from '../util/shop-time.js';
 import { settlementAddress } from './addresses.js';
 import { readSetting } from './core.js';
 
-export const MAX_SETTLEMENT_ITEMS = 50;
-const IDS_MSG = '请选择要结算的商品';
+export { MAX_SETTLEMENT_ITEMS };
 const GONE_MSG = '购物车商品不存在或已下单';
 
 /** Freight: a flat amount below the free-shipping threshold (both fen), a setting. */
@@ -42,31 +41,6 @@ export function freightFor(db: DB, goodsAmount: number): number {
   const amount = Number.isSafeInteger(rule.amount) && rule.amount! >= 0 ? rule.amount! : DEFAULT_FREIGHT.amount;
   const freeFrom = Number.isSafeInteger(rule.free_from) ? rule.free_from! : DEFAULT_FREIGHT.free_from;
   return goodsAmount >= freeFrom ? 0 : amount;
-}
-
-/** Cart item ids as "12-7-30", a single number, or a list; duplicates count once. */
-export function readCartIds(p: Payload, key = 'ids'): number[] {
-  const value = p[key];
-  const parts = Array.isArray(value) ? value.map(String) : typeof value === 'number' || typeof value === 'string' ? String(value).split(/[-,]/) : [];
-  const out: number[] = [];
-  for (const part of parts) {
-    const text = part.trim();
-    if (!/^\d{1,15}$/.test(text)) throw new Refusal(IDS_MSG);
-    const id = Number(text);
-    if (id < 1) throw new Refusal(IDS_MSG);
-    if (!out.includes(id)) out.push(id);
-  }
-  if (out.length === 0) throw new Refusal(IDS_MSG);
-  if (out.length > MAX_SETTLEMENT_ITEMS) throw new Refusal(`一次最多结算 ${MAX_SETTLEMENT_ITEMS} 件商品`);
-  return out;
-}
-
-function readAliases(p: Payload, key = 'discounts'): string[] {
-  const value = p[key];
-  if (value === undefined || value === null || value === '') return [];
-  const items = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : null;
-  if (!items || items.length > 20 || items.some((v) => typeof v !== 'string')) throw new Refusal('优惠信息无效');
-  return [...new Set((items as string[]).map((s) => s.trim()).filter((s) => s !== ''))];
 }
 
 /** Discounts this member may apply to goods of this amount; each leaves something to pay. */
@@ -110,8 +84,8 @@ function newOrderSn(db: DB, nowMs: number): string {
 export default async function cashier(app: FastifyInstance): Promise<void> {
   route(
     app,
-    SETTLEMENT_PATH,
-    { auth: true, schema: (p) => ({ ids: readCartIds(p), address_id: int(p, 'address_id', { min: 0, default: 0, message: '收货地址不存在' }) }) },
+    settlementEndpoint,
+    { auth: true },
     (ctx): SettlementData => {
       const db = ctx.db;
       const memberId = ctx.member.id;
@@ -140,16 +114,8 @@ export default async function cashier(app: FastifyInstance): Promise<void> {
 
   route(
     app,
-    PURCHASE_PATH,
-    {
-      auth: true,
-      schema: (p) => ({
-        ids: readCartIds(p),
-        address_id: int(p, 'address_id', { min: 1, message: NO_ADDRESS_MSG }),
-        discounts: readAliases(p),
-        remark: typeof p.remark === 'string' ? p.remark.trim().slice(0, 200) : '',
-      }),
-    },
+    purchaseEndpoint,
+    { auth: true },
     (ctx) => {
       // a repeat of the same confirmation answers the order it made
       const [once, earlier] = repeatOf(ctx, PURCHASE_PATH);

@@ -1,14 +1,15 @@
 // The catalogue endpoints: goods list settings and pages, goods detail, favourites, categories.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import type { PayloadOf } from '../../src/contract/endpoint.js';
 import {
-  GOODS_CATEGORIES_PATH,
-  GOODS_DETAIL_PATH,
-  GOODS_INFORMATION_PATH,
-  GOODS_LISTS_PATH,
+  GOODS_GONE_MSG,
   GOODS_PAGE_SIZE,
-  GOODS_SORTS,
-  GOODS_SUBSCRIBE_PATH,
+  goodsCategoriesEndpoint,
+  goodsDetailEndpoint,
+  goodsInformationEndpoint,
+  goodsListsEndpoint,
+  goodsSubscribeEndpoint,
   type GoodsCategoriesData,
   type GoodsDetailData,
   type GoodsFilters,
@@ -32,11 +33,11 @@ import {
   recommendedGoods,
   toggleFavourite,
 } from '../db/catalogue.js';
-import { AUTH_CODE, AUTH_MSG, type Payload, Refusal, bool, int, oneOf, page, paged, record, route, str } from '../http.js';
+import { AUTH_CODE, AUTH_MSG, Refusal, paged, route } from '../http.js';
 import { pictureUrl } from '../media.js';
 
 const KEYWORD_MAX = 50;
-const GONE_MSG = '商品不存在或已下架';
+const GONE_MSG = GOODS_GONE_MSG;
 
 /** The switch entries of the goods list, in display order. */
 const SWITCHES: { text: string; sort: GoodsSort; sortable: boolean; field: string }[] = [
@@ -55,16 +56,16 @@ interface ListFilters {
   tag: string;
 }
 
-/** Reads a filter record (the list's `filters`, or the list screen's query). */
-function readFilters(p: Payload): ListFilters {
-  const keyword = str(p, 'search_keyword', { default: '' }) || str(p, 'keyword', { default: '' });
+/** The filters in force of a filter record as its schema read it. */
+function readFilters(p: PayloadOf<typeof goodsInformationEndpoint>): ListFilters {
+  const keyword = p.search_keyword || p.keyword;
   return {
-    categoryId: int(p, 'category_id', { default: 0, min: 0, message: '分类无效' }) || null,
+    categoryId: p.category_id || null,
     keyword: Array.from(keyword).slice(0, KEYWORD_MAX).join(''),
-    sort: oneOf(p, 'sort', GOODS_SORTS, { default: 'default', message: '排序方式无效' }),
-    subscribes: bool(p, 'subscribes'),
-    isSubsidy: bool(p, 'is_subsidy'),
-    tag: str(p, 'tag', { default: '', max: 20 }),
+    sort: p.sort,
+    subscribes: p.subscribes,
+    isSubsidy: p.is_subsidy,
+    tag: p.tag,
   };
 }
 
@@ -90,8 +91,8 @@ function absolute(base: string, link: string): string {
 }
 
 export default async function goods(app: FastifyInstance): Promise<void> {
-  route(app, GOODS_INFORMATION_PATH, { auth: false, schema: readFilters }, (ctx): GoodsInformationData => {
-    const f = ctx.payload;
+  route(app, goodsInformationEndpoint, { auth: false }, (ctx): GoodsInformationData => {
+    const f = readFilters(ctx.payload);
     const lists: GoodsSwitchEntry[] = SWITCHES.map((s) => ({
       text: s.text,
       alias: s.sort,
@@ -114,10 +115,11 @@ export default async function goods(app: FastifyInstance): Promise<void> {
 
   route(
     app,
-    GOODS_LISTS_PATH,
-    { auth: 'optional', schema: (p) => ({ filters: readFilters(record(p, 'filters', { default: {} })), page: page(p) }) },
+    goodsListsEndpoint,
+    { auth: 'optional' },
     (ctx): GoodsListsData => {
-      const { filters: f, page: n } = ctx.payload;
+      const { page: n } = ctx.payload;
+      const f = readFilters(ctx.payload.filters);
       if (f.subscribes && !ctx.member) throw new Refusal(AUTH_MSG, AUTH_CODE);
       const rows = listGoods(ctx.db, {
         categoryId: f.categoryId,
@@ -136,14 +138,8 @@ export default async function goods(app: FastifyInstance): Promise<void> {
 
   route(
     app,
-    GOODS_DETAIL_PATH,
-    {
-      auth: 'optional',
-      schema: (p) => ({
-        code: str(p, 'code', { default: '', max: 64 }),
-        sku: int(p, 'sku', { default: 0, min: 0, message: GONE_MSG }),
-      }),
-    },
+    goodsDetailEndpoint,
+    { auth: 'optional' },
     (ctx): GoodsDetailData => {
       const { code, sku } = ctx.payload;
       const found = code ? findGoodsByCode(ctx.db, code) : sku ? findGoodsBySku(ctx.db, sku) : undefined;
@@ -184,8 +180,8 @@ export default async function goods(app: FastifyInstance): Promise<void> {
 
   route(
     app,
-    GOODS_SUBSCRIBE_PATH,
-    { auth: true, schema: (p) => ({ code: str(p, 'code', { max: 64, message: '请选择商品' }) }) },
+    goodsSubscribeEndpoint,
+    { auth: true },
     (ctx): GoodsSubscribeData => {
       const row = findGoodsByCode(ctx.db, ctx.payload.code);
       if (!row) throw new Refusal('商品不存在');
@@ -197,7 +193,7 @@ export default async function goods(app: FastifyInstance): Promise<void> {
     },
   );
 
-  route(app, GOODS_CATEGORIES_PATH, { auth: false }, (ctx): GoodsCategoriesData => {
+  route(app, goodsCategoriesEndpoint, { auth: false }, (ctx): GoodsCategoriesData => {
     const { tops, subs } = categoryTree(ctx.db);
     const categories: GoodsCategoriesData['categories'] = {};
     for (const t of tops) categories[String(t.id)] = [];

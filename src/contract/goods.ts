@@ -1,6 +1,8 @@
 // The catalogue's contract: goods list and search, goods detail, favourites and categories.
 // Rows of every goods grid are the shared goods card record of the home area.
+import type { Kit } from '../../server/http/schema';
 import type { LinkTarget, PagedData } from './core';
+import { endpoint } from './endpoint';
 import type { GoodsCardRecord } from './home';
 
 export type { GoodsCardRecord };
@@ -12,7 +14,7 @@ export const GOODS_SUBSCRIBE_PATH = 'app/goods/subscribe';
 export const GOODS_CATEGORIES_PATH = 'app/goods/categories';
 /** The cart's insert endpoint, called by the detail's two buttons (the cart area's contract). */
 export { CART_INSERT_PATH } from './cart';
-export type { CartInsertData, CartInsertPayload } from './cart';
+export type { CartInsertData } from './cart';
 
 /** Rows per page of every goods list. */
 export const GOODS_PAGE_SIZE = 10;
@@ -42,13 +44,26 @@ export interface GoodsFilters {
   [extra: string]: unknown;
 }
 
-/** The list request of every goods grid (goods list, home feed, favourites). */
-export interface GoodsListsPayload {
-  filters: GoodsFilters;
-  page: number;
-}
-
 export type GoodsListsData = PagedData<GoodsCardRecord>;
+
+export const GOODS_GONE_MSG = '商品不存在或已下架';
+
+/** A filter record as the server reads it (the list's `filters`, or the list screen's query). */
+const filterFields = (t: Kit) => ({
+  search_keyword: t.text({ default: '' }),
+  keyword: t.text({ default: '' }),
+  category_id: t.whole({ default: 0, min: 0, msg: '分类无效' }),
+  sort: t.choice(GOODS_SORTS, { default: 'default', msg: '排序方式无效' }),
+  subscribes: t.flag(),
+  is_subsidy: t.flag(),
+  tag: t.text({ default: '', max: 20 }),
+});
+
+/** The list request of every goods grid (goods list, home feed, favourites). */
+export const goodsListsEndpoint = endpoint(GOODS_LISTS_PATH, (t) => ({
+  payload: t.Object({ filters: t.Object(filterFields(t), { default: {} }), page: t.page() }),
+  data: t.data<GoodsListsData>(),
+}));
 
 // ---- "app/goods/information" ----
 
@@ -81,6 +96,11 @@ export interface GoodsInformationData {
   sections: GoodsListSections;
 }
 
+export const goodsInformationEndpoint = endpoint(GOODS_INFORMATION_PATH, (t) => ({
+  payload: t.Object(filterFields(t)),
+  data: t.data<GoodsInformationData>(),
+}));
+
 export function blankGoodsFeed(): GoodsFeed {
   return { mode: 'loading', page: 1, lists: [] };
 }
@@ -98,13 +118,6 @@ export function blankGoodsInformation(): GoodsInformationData {
 }
 
 // ---- "app/goods/detail" ----
-
-/** Any of these identifies the good; link targets carry `code`. */
-export interface GoodsDetailPayload {
-  code?: string;
-  sku?: number | string;
-  [extra: string]: unknown;
-}
 
 export interface SharePlatform {
   /** handed to the share action: "weixin", "timeline", "system" or another provider */
@@ -139,6 +152,12 @@ export interface GoodsDetailData {
   [extra: string]: unknown;
 }
 
+/** Either field identifies the good; link targets carry `code`. */
+export const goodsDetailEndpoint = endpoint(GOODS_DETAIL_PATH, (t) => ({
+  payload: t.Object({ code: t.text({ default: '', max: 64 }), sku: t.whole({ default: 0, min: 0, msg: GOODS_GONE_MSG }) }),
+  data: t.data<GoodsDetailData>(),
+}));
+
 export function blankSharePopup(): SharePopup {
   return { title: '', desc: '', platforms: [], contents: { title: '', desc: '', picture: '', link: '' } };
 }
@@ -164,15 +183,16 @@ export function blankGoodsDetail(): GoodsDetailData {
 
 // ---- "app/goods/subscribe" ----
 
-export interface GoodsSubscribePayload {
-  code: string;
-}
-
 /** The state that holds now, and the text to show for it. */
 export interface GoodsSubscribeData {
   subscribe: boolean;
   msg: string;
 }
+
+export const goodsSubscribeEndpoint = endpoint(GOODS_SUBSCRIBE_PATH, (t) => ({
+  payload: t.Object({ code: t.text({ max: 64, msg: '请选择商品' }) }),
+  data: t.data<GoodsSubscribeData>(),
+}));
 
 // ---- "app/goods/categories" ----
 
@@ -192,6 +212,8 @@ export interface GoodsCategoriesData {
   /** keyed by the top category's id */
   categories: Record<string, CategorySub[]>;
 }
+
+export const goodsCategoriesEndpoint = endpoint(GOODS_CATEGORIES_PATH, (t) => ({ payload: t.Object({}), data: t.data<GoodsCategoriesData>() }));
 
 export function blankGoodsCategories(): GoodsCategoriesData {
   return { tops: [], categories: {} };

@@ -7,7 +7,7 @@ import { toastAlert, toastLoading, toastLoadingHide } from '../../norvak_common/
 import { standardAction } from '../../norvak_common/scaffold/conventions';
 // types
 import { ADDRESS_STORE_PATH, AREAS_PATH, AREA_PICKER_PATH } from '../../contract/cart';
-import type { AddressRecord, AreaEntry, AreaPickerData } from '../../contract/cart';
+import type { AddressRecord, AreaEntry } from '../../contract/cart';
 
 export interface AreaPickerState {
   /** provinces, cities, districts */
@@ -104,8 +104,7 @@ export function createAddressForm(host: AddressFormHost) {
       {},
       'POST',
       (reply) => {
-        const data = (reply.data ?? {}) as Partial<AreaPickerData>;
-        const columns = Array.isArray(data.address_columns) ? data.address_columns : [];
+        const columns = Array.isArray(reply.data?.address_columns) ? reply.data.address_columns : [];
         sections.area_picker.columns = [entries(columns[0]), entries(columns[1]), entries(columns[2])];
         sections.street_picker.columns = [[]];
         host.shows().add_address = true;

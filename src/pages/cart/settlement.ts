@@ -112,7 +112,7 @@ export function createSettlementScreen() {
       success: '下单成功',
       then: (reply) => {
         once.settle();
-        screen.later(() => screen.navigateAction('cashier', reply.data ?? {}), 1500);
+        screen.later(() => screen.navigateAction('cashier', { ...reply.data }), 1500);
       },
       onFail: () => once.settle(),
     });

@@ -12,7 +12,7 @@ import {
   blankGoodsDetail,
   blankSharePopup,
 } from '../../contract/goods';
-import type { CartInsertData, GoodsDetailData, GoodsSubscribeData } from '../../contract/goods';
+import type { GoodsDetailData } from '../../contract/goods';
 
 export function createGoodsDetailScreen() {
   const screen = createScreen<GoodsDetailData, Record<string, never>, { share: boolean }>({
@@ -34,7 +34,7 @@ export function createGoodsDetailScreen() {
       requireAuth: true,
       success: buyNow ? '' : '加入成功',
       then: (reply) => {
-        if (buyNow) screen.navigateAction('settlement', { ids: (reply.data as CartInsertData | null)?.id ?? '' });
+        if (buyNow) screen.navigateAction('settlement', { ids: reply.data?.id ?? '' });
         else screen.navigateAction('cart');
       },
     });
@@ -47,9 +47,9 @@ export function createGoodsDetailScreen() {
       path: GOODS_SUBSCRIBE_PATH,
       payload: { code: record.renders.code },
       requireAuth: true,
-      success: (reply) => String((reply.data as GoodsSubscribeData | null)?.msg ?? ''),
+      success: (reply) => String(reply.data?.msg ?? ''),
       then: (reply) => {
-        record.renders.subscribe = !!(reply.data as GoodsSubscribeData | null)?.subscribe;
+        record.renders.subscribe = !!reply.data?.subscribe;
       },
     });
   }
