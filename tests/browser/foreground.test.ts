@@ -59,3 +59,27 @@ describe('back in the foreground', () => {
     expect(await text.inputValue()).toBe('结算页的地址选择器太难找了');
   });
 });
+
+describe('another member', () => {
+  it('meets fresh tab screens after signing out and in: the account tab opens at the top', async () => {
+    await j.signInAs('demo');
+    await j.goto('/pages/account/account');
+    const account = () => j.page.locator('.lumeki-screen[data-route="pages/account/account"]');
+    await expect.poll(() => account().getByText('账户设置').first().isVisible(), { timeout: 10000 }).toBe(true);
+    await account().locator('.lumeki-screen__scroll').evaluate((el) => el.scrollTo(0, 378));
+    await new Promise((r) => setTimeout(r, 300));
+    await account().getByText('账户设置').first().click();
+    await expect.poll(() => j.page.url(), { timeout: 10000 }).toContain('/pages/account/settings');
+    await top().getByText('退出登录').click();
+    await expect.poll(() => j.page.url(), { timeout: 10000 }).toContain('/pages/oauth/oauth');
+    await j.page.getByText('密码登录').click();
+    await j.page.getByPlaceholder('请输入用户名').fill('demo2');
+    await j.page.getByPlaceholder('请输入账户密码').fill('lumeki123');
+    await j.page.getByText('立即登录').click();
+    await j.page.waitForURL(/\/pages\/index\/index$/, { timeout: 10000 });
+    await j.page.locator('.lumeki-tabbar').getByText('我的').click();
+    await expect.poll(() => j.page.url(), { timeout: 10000 }).toContain('/pages/account/account');
+    await expect.poll(() => account().getByText('阿青').first().isVisible(), { timeout: 10000 }).toBe(true);
+    expect(await account().locator('.lumeki-screen__scroll').evaluate((el) => el.scrollTop)).toBe(0);
+  });
+});
