@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openApp } from './support';
 import type { Journey } from './support';
 import { typePayPassword } from './pay-password';
@@ -8,6 +8,9 @@ import { walletBalance } from '../../server/db/wallets';
 let j: Journey;
 beforeAll(async () => {
   j = await openApp();
+});
+beforeEach(async () => {
+  await j.fresh();
 });
 afterAll(async () => {
   await j?.close();
@@ -73,6 +76,7 @@ describe('wallet and transfer, second layouts', () => {
   });
 
   it('transfer: a zero amount is stopped, a right pay password moves the money and opens the wallet', async () => {
+    await j.signInAs('demo');
     await j.goto('/pages/account/transfer1?mobile=13800000002&type=balance');
     const screen = top();
     const me = walletBalance(db(), memberId('demo'), 'balance');
