@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openApp } from './support';
 import type { Journey } from './support';
 import { findByAccount } from '../../server/db/members';
@@ -6,6 +6,9 @@ import { findByAccount } from '../../server/db/members';
 let j: Journey;
 beforeAll(async () => {
   j = await openApp();
+});
+beforeEach(async () => {
+  await j.fresh();
 });
 afterAll(async () => {
   await j?.close();
@@ -40,6 +43,7 @@ describe('account home tab', () => {
   });
 
   it('"联系客服" opens the customer-service popup, which closes by its icon', async () => {
+    await j.signInAs('demo');
     await j.goto('/pages/account/account');
     const screen = top();
     await screen.locator('.icon-grid__cell', { hasText: '联系客服' }).click();
@@ -53,6 +57,7 @@ describe('account home tab', () => {
   });
 
   it('a forced promotion popup ignores taps outside, leads by its picture and opens again on return', async () => {
+    await j.signInAs('demo');
     await j.shop('account-popup', 'on', 'force');
     await j.goto('/pages/account/account');
     const picture = j.page.locator('.account-promotion__picture').filter({ visible: true });
@@ -118,6 +123,7 @@ describe('second account layout', () => {
   });
 
   it('its "联系客服" tool opens the service popup', async () => {
+    await j.signInAs('demo');
     await j.goto('/pages/account/accountv1');
     const screen = top();
     await expect.poll(() => screen.getByText('联系客服', { exact: true }).isVisible(), { timeout: 10000 }).toBe(true);
