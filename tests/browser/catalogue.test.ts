@@ -1,11 +1,14 @@
 import { existsSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openApp } from './support';
 import type { Journey } from './support';
 
 let j: Journey;
 beforeAll(async () => {
   j = await openApp();
+});
+beforeEach(async () => {
+  await j.fresh();
 });
 afterAll(async () => {
   await j?.close();
@@ -25,8 +28,15 @@ async function movedTo(pattern: RegExp, screenFile: string): Promise<boolean> {
   return moved;
 }
 
+/** The detail of the cheapest 五常 rice, the good the catalogue journey below ends on. */
+function riceDetail(): string {
+  const rice = j.server.app.db
+    .prepare("SELECT code FROM goods WHERE title LIKE '%五常稻花香大米%' AND status = 1 ORDER BY price LIMIT 1")
+    .get() as { code: string };
+  return `/pages/goods/detail?code=${rice.code}`;
+}
+
 describe('catalogue journey', () => {
-  let detailPath = '';
 
   it('categories tab → a sub-category → its goods list → search → a price switch → the detail', async () => {
     const p = j.page;
@@ -56,14 +66,15 @@ describe('catalogue journey', () => {
 
     await top().locator('.goods-card').first().click();
     await p.waitForURL(/\/pages\/goods\/detail\?code=LM\d+$/);
-    detailPath = new URL(p.url()).pathname + new URL(p.url()).search;
+    // the price switch put the cheapest first
+    expect(new URL(p.url()).pathname + new URL(p.url()).search).toBe(riceDetail());
     await top().getByText('商品详情').first().waitFor();
     await top().getByText('五常稻花香大米', { exact: false }).first().waitFor();
     await top().getByText('为您推荐').waitFor();
   });
 
   it('the share control opens the share popup; a platform leaves it open, "取消分享" closes it', async () => {
-    await j.goto(detailPath);
+    await j.goto(riceDetail());
     await top().getByText('为您推荐').waitFor();
     await top().getByRole('button', { name: '分享' }).click();
     const popup = top().locator('.share-popup');
@@ -76,6 +87,7 @@ describe('catalogue journey', () => {
 
   it('signed out, "收藏" and "加入购物车" send the member to sign-in with the detail to come back to, posting nothing', async () => {
     const p = j.page;
+    const detailPath = riceDetail();
     for (const button of ['收藏', '加入购物车']) {
       await j.goto(detailPath);
       await top().getByText('为您推荐').waitFor();
@@ -90,6 +102,7 @@ describe('catalogue journey', () => {
 
   it('signing in on the screen the guard opened comes back to the detail, which reloads with the token', async () => {
     const p = j.page;
+    const detailPath = riceDetail();
     await j.goto(detailPath);
     await top().getByText('为您推荐').waitFor();
     await top().getByText('加入购物车', { exact: true }).click();
@@ -108,6 +121,7 @@ describe('catalogue journey', () => {
 
   it('signed in: favourite, "加入购物车" to the cart tab, "立即购买" to the settlement of that one cart item, favourites list', async () => {
     const p = j.page;
+    const detailPath = riceDetail();
     await j.signInAs('demo');
     await j.goto(detailPath);
     await top().getByText('为您推荐').waitFor();
