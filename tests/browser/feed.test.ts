@@ -1,12 +1,15 @@
 // The home feed over a long scroll: pages far from the screen give up their cards, come back with
 // their pictures when scrolled to, nothing is asked twice and nothing moves under the member.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openApp } from './support';
 import type { Journey } from './support';
 
 let j: Journey;
 beforeAll(async () => {
   j = await openApp();
+});
+beforeEach(async () => {
+  await j.fresh();
 });
 afterAll(async () => {
   await j?.close();
