@@ -1,12 +1,15 @@
 // Switching to another app (to read the SMS code, say) and back keeps what the member was doing:
 // the open popup, what was typed and the code's countdown.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openApp } from './support';
 import type { Journey } from './support';
 
 let j: Journey;
 beforeAll(async () => {
   j = await openApp();
+});
+beforeEach(async () => {
+  await j.fresh();
 });
 afterAll(async () => {
   await j?.close();
