@@ -1,6 +1,6 @@
 // On a memorial day the whole app is grey, and every fixed bar, footer and popup stays where it is
 // on an ordinary day.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openApp } from './support';
 import type { Journey } from './support';
 import type { Locator } from 'playwright-core';
@@ -8,6 +8,9 @@ import type { Locator } from 'playwright-core';
 let j: Journey;
 beforeAll(async () => {
   j = await openApp();
+});
+beforeEach(async () => {
+  await j.fresh();
   await j.shop('setting', 'IS_NATIONAL_MEMORIAL_DAY', '1');
 });
 afterAll(async () => {
