@@ -1,10 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openApp } from './support';
 import type { Journey } from './support';
 
 let j: Journey;
 beforeAll(async () => {
   j = await openApp();
+});
+beforeEach(async () => {
+  await j.fresh();
 });
 afterAll(async () => {
   await j?.close();
@@ -36,6 +39,7 @@ describe('account tools', () => {
   });
 
   it('"关于我们" shows the configuration\'s name and opens the privacy policy', async () => {
+    await j.signInAs('demo');
     await j.goto('/pages/account/account');
     await j.top().locator('.icon-grid__cell', { hasText: '关于我们' }).click();
     await j.page.waitForURL(/\/pages\/tools\/about/);
