@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openApp } from './support';
 import type { Journey } from './support';
 import { SIMULATED_PAY_PAGE } from '../../src/contract/cashier';
@@ -8,7 +8,9 @@ let token = '';
 
 beforeAll(async () => {
   j = await openApp();
-  token = await j.signInAs('demo');
+});
+beforeEach(async () => {
+  token = await j.fresh('demo');
 });
 afterAll(async () => {
   await j?.close();
