@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openApp } from './support';
 import type { Journey } from './support';
 
@@ -6,6 +6,9 @@ let j: Journey;
 beforeAll(async () => {
   // a tall screen: the first page of messages fits without scrolling
   j = await openApp({ viewport: { width: 375, height: 1400 } });
+});
+beforeEach(async () => {
+  await j.fresh();
 });
 afterAll(async () => {
   await j?.close();
