@@ -1,6 +1,6 @@
 // Links inside server rich text keep the member in the app: in-app paths open their screen, an
 // outside address opens in a browsing context of its own, another host without a scheme nowhere.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openApp } from './support';
 import type { Journey } from './support';
 
@@ -8,14 +8,17 @@ let j: Journey;
 let notice = 0;
 beforeAll(async () => {
   j = await openApp();
+  // the outside site, answered here (nothing leaves this machine)
+  await j.context.route('https://elsewhere.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }));
+});
+beforeEach(async () => {
+  await j.fresh();
   const html =
     '<p><a href="/pages/goods/detail?sku=20001">店内好物</a></p>' +
     '<p><a href="https://elsewhere.example/promo">外部活动</a></p>' +
     '<p><a href="//elsewhere.example/pages/goods/detail">无协议链接</a></p>';
   const info = j.server.app.db.prepare("INSERT INTO notices (title, content, status, created_at) VALUES ('链接公告', ?, 1, 1766000000)").run(html);
   notice = Number(info.lastInsertRowid);
-  // the outside site, answered here (nothing leaves this machine)
-  await j.context.route('https://elsewhere.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }));
 });
 afterAll(async () => {
   await j?.close();
