@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openApp } from './support';
 import type { Journey } from './support';
 import { findByUsername } from '../../server/db/members';
@@ -15,6 +15,9 @@ beforeAll(async () => {
       value: async (data: ShareData) => void w.__shared.push({ title: data.title, text: data.text, url: data.url }),
     });
   });
+});
+beforeEach(async () => {
+  await j.fresh();
 });
 afterAll(async () => {
   await j?.close();
