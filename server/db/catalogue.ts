@@ -75,15 +75,6 @@ export function goodsCard(row: GoodsCardRow): GoodsCardRecord {
   };
 }
 
-const cardsByPage = new WeakMap<GoodsCardRow[], GoodsCardRecord[]>();
-
-/** The goods cards of a page; a kept page's cards are drawn once (nothing may change them). */
-export function goodsCards(rows: GoodsCardRow[]): GoodsCardRecord[] {
-  let cards = cardsByPage.get(rows);
-  if (!cards) cardsByPage.set(rows, (cards = rows.map(goodsCard)));
-  return cards;
-}
-
 /** A good as a goods row (money in fen; `is_subsidy` the number 1 or 0). */
 export function goodsRowRecord(row: GoodsRow): GoodsRowRecord {
   return {

@@ -31,6 +31,26 @@ export interface ReplyRecord {
   [extra: string]: unknown;
 }
 
+/**
+ * Data a handler has already written as JSON text (a page kept in memory): the reply carries the
+ * text without writing the data again. `value` is the same data, for replies that must change it.
+ */
+export class JsonData<D = unknown> {
+  constructor(
+    public readonly value: D,
+    public readonly text: string,
+  ) {}
+}
+
+export function jsonData<D>(value: D): JsonData<D> {
+  return new JsonData(value, JSON.stringify(value));
+}
+
+/** The body of a plain success reply around data already written as JSON text. */
+export function successText(data: JsonData): string {
+  return `{"state":true,"code":${OK_CODE},"msg":${JSON.stringify(OK_MSG)},"data":${data.text}}`;
+}
+
 /** What a handler may return besides plain data: a token and extra top-level fields. */
 export class Answer<D = unknown> {
   constructor(
@@ -84,7 +104,7 @@ function absolutise(value: unknown, base: string): unknown {
 
 export function successRecord(result: unknown, settings: ServerSettings): ReplyRecord {
   const a = asAnswer(result);
-  const data = a.data === undefined ? null : a.data;
+  const data = a.data === undefined ? null : a.data instanceof JsonData ? a.data.value : a.data;
   const record: ReplyRecord = { ...a.top, state: true, code: OK_CODE, msg: a.msg ?? OK_MSG, data };
   if (a.token) record.x_access_token = a.token;
   return settings.publicBaseUrl ? (absolutise(record, settings.publicBaseUrl) as ReplyRecord) : record;

@@ -14,7 +14,7 @@ import type { PushHub } from '../push.js';
 import type { ServerSettings } from '../settings.js';
 import { type UploadedFile, readMultipart, removeUpload } from './multipart.js';
 import { type Payload, nestsDeeper, readClientFields } from './payload.js';
-import { AUTH_CODE, AUTH_MSG, type Answer, Refusal, successRecord } from './replies.js';
+import { AUTH_CODE, AUTH_MSG, type Answer, JsonData, Refusal, successRecord, successText } from './replies.js';
 import { kit, payloadReader } from './schema.js';
 
 declare module 'fastify' {
@@ -81,7 +81,7 @@ export function incomingDir(settings: ServerSettings): string {
 }
 
 /** What a handler of a declared endpoint returns: the reply's `data`, or it wrapped in an `Answer`. */
-export type Answered<D> = D | Answer<D> | Promise<D | Answer<D>>;
+export type Answered<D> = D | Answer<D> | JsonData<D> | Promise<D | Answer<D> | JsonData<D>>;
 
 /**
  * Declares `POST /api/<path>`. With a contract declaration the payload is read by its schema
@@ -176,6 +176,9 @@ export function route<P, A extends AuthMode>(
         app,
       };
       const result = await handler(ctx);
+      if (result instanceof JsonData && !settings.publicBaseUrl) {
+        return reply.code(200).type('application/json; charset=utf-8').send(successText(result));
+      }
       return reply.code(200).send(successRecord(result, settings));
     } finally {
       // an upload the handler did not move is not kept

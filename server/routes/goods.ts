@@ -25,7 +25,8 @@ import {
   countView,
   findGoodsByCode,
   findGoodsBySku,
-  goodsCards,
+  type GoodsCardRow,
+  goodsCard,
   isFavourite,
   jsonList,
   listGoods,
@@ -33,7 +34,7 @@ import {
   recommendedGoods,
   toggleFavourite,
 } from '../db/catalogue.js';
-import { AUTH_CODE, AUTH_MSG, Refusal, paged, route } from '../http.js';
+import { AUTH_CODE, AUTH_MSG, type JsonData, Refusal, jsonData, route } from '../http.js';
 import { pictureUrl } from '../media.js';
 
 const KEYWORD_MAX = 50;
@@ -80,6 +81,18 @@ function filterRecord(f: ListFilters, sort: GoodsSort): GoodsFilters {
   return out;
 }
 
+const pageReplies = new WeakMap<GoodsCardRow[], JsonData<GoodsListsData>>();
+
+/**
+ * The reply data of a page of goods cards. A page the repository keeps comes back as the same
+ * rows, so its reply is written as JSON text once (nothing changes it afterwards).
+ */
+function goodsPageData(rows: GoodsCardRow[]): JsonData<GoodsListsData> {
+  let out = pageReplies.get(rows);
+  if (!out) pageReplies.set(rows, (out = jsonData({ lists: rows.map(goodsCard), page_size: GOODS_PAGE_SIZE })));
+  return out;
+}
+
 /** The public origin of this server, for addresses that leave the app (shared links). */
 function origin(settings: { publicBaseUrl: string }, request: FastifyRequest): string {
   if (settings.publicBaseUrl) return settings.publicBaseUrl.replace(/\/+$/, '');
@@ -117,7 +130,7 @@ export default async function goods(app: FastifyInstance): Promise<void> {
     app,
     goodsListsEndpoint,
     { auth: 'optional' },
-    (ctx): GoodsListsData => {
+    (ctx): JsonData<GoodsListsData> => {
       const { page: n } = ctx.payload;
       const f = readFilters(ctx.payload.filters);
       if (f.subscribes && !ctx.member) throw new Refusal(AUTH_MSG, AUTH_CODE);
@@ -132,7 +145,7 @@ export default async function goods(app: FastifyInstance): Promise<void> {
         pageSize: GOODS_PAGE_SIZE,
         now: ctx.now(),
       });
-      return paged(goodsCards(rows), GOODS_PAGE_SIZE);
+      return goodsPageData(rows);
     },
   );
 
