@@ -80,7 +80,7 @@ export function incomingDir(settings: ServerSettings): string {
   return path.resolve(settings.mediaDir, 'incoming');
 }
 
-/** What a handler of a declared endpoint returns: the reply's `data`, or it wrapped in an `Answer`. */
+/** What a handler of a declared endpoint returns: the reply's `data`, wrapped in an `Answer`, or written ahead as `JsonData`. */
 export type Answered<D> = D | Answer<D> | JsonData<D> | Promise<D | Answer<D> | JsonData<D>>;
 
 /**
