@@ -76,6 +76,15 @@ describe('declared endpoints refuse a payload of the wrong shape with their own 
     ['app/cashier/purchase', { ids: '1', address_id: 1, discounts: [7] }, '优惠信息无效'],
     ['app/accounts/addresses/store', { contact_name: '张三', contact_mobile: '010-1234' }, '请输入有效的联系电话'],
     ['app/tools/areas', { id: -1 }, '地区不存在'],
+    ['app/orders/lists', { type: 'lost' }, '订单状态无效'],
+    ['app/orders/lists', { search_keyword: '字'.repeat(51) }, '搜索内容不能超过 50 个字'],
+    ['app/orders/detail', { order_sn: { $ne: '' } }, '订单不存在'],
+    ['app/orders/cancel', {}, '订单不存在'],
+    ['app/orders/refunds/information', {}, '订单不存在'],
+    ['app/orders/refunds/apply', { order_sn: 'S1', contact_mobile: '1380000' }, '请输入有效的联系手机'],
+    ['app/orders/refunds/reject', { refund_sn: 'R1', express_name: '顺丰' }, '请输入运单号'],
+    ['app/payments/information', { order_sn: ['S1'] }, '订单不存在'],
+    ['app/payments/method', { order_sn: 'S1', alias: 'cash' }, '请选择支付方式'],
   ])('%s %j', async (path, payload, msg) => {
     expect(await server.call(path, payload, token)).toEqual({ state: false, code: 0, msg, data: null });
   });

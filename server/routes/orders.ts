@@ -4,11 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import {
   ORDER_STATUSES,
   ORDER_STATUS_NAMES,
-  ORDERS_CANCEL_PATH,
-  ORDERS_CONFIRM_PATH,
-  ORDERS_DETAIL_PATH,
-  ORDERS_INFORMATION_PATH,
-  ORDERS_LISTS_PATH,
+  NO_ORDER_MSG,
+  ordersCancelEndpoint,
+  ordersConfirmEndpoint,
+  ordersDetailEndpoint,
+  ordersInformationEndpoint,
+  ordersListsEndpoint,
   type FactsBlock,
   type NameText,
   type OrderChangeData,
@@ -41,13 +42,9 @@ import {
   timeText,
   type OrderRow,
 } from '../db/orders.js';
-import { type Payload, Refusal, page, paged, route, str } from '../http.js';
+import { Refusal, paged, route } from '../http.js';
 
-export const NO_ORDER_MSG = '订单不存在';
-
-export function orderSnOf(p: Payload): { order_sn: string } {
-  return { order_sn: str(p, 'order_sn', { max: 64, message: NO_ORDER_MSG }) };
-}
+export { NO_ORDER_MSG };
 
 function ownOrder(db: DB, memberId: number, orderSn: string): OrderRow {
   const order = findMemberOrder(db, memberId, orderSn);
@@ -103,7 +100,7 @@ export const ORDER_TABS: OrdersInformationData['types']['lists'] = [
 ];
 
 export default async function orders(app: FastifyInstance): Promise<void> {
-  route(app, ORDERS_INFORMATION_PATH, { auth: true }, (ctx): OrdersInformationData => ({
+  route(app, ordersInformationEndpoint, { auth: true }, (ctx): OrdersInformationData => ({
     search: { enable: true, placeholder: '搜索订单号或商品名称', button: '搜索' },
     types: { lists: ORDER_TABS },
     popups: { services: serviceContacts(ctx.db) },
@@ -111,21 +108,10 @@ export default async function orders(app: FastifyInstance): Promise<void> {
 
   route(
     app,
-    ORDERS_LISTS_PATH,
-    {
-      auth: true,
-      schema: (p) => {
-        const type = str(p, 'type', { default: '' });
-        if (type !== '' && !(ORDER_STATUSES as readonly string[]).includes(type)) throw new Refusal('订单状态无效');
-        return {
-          type: type as OrderStatus | '',
-          keyword: str(p, 'search_keyword', { default: '', max: 50, message: '搜索内容不能超过 50 个字' }),
-          page: page(p),
-        };
-      },
-    },
+    ordersListsEndpoint,
+    { auth: true },
     (ctx): OrdersListsData => {
-      const { type, keyword, page: pageNo } = ctx.payload;
+      const { type, search_keyword: keyword, page: pageNo } = ctx.payload;
       const rows = orderList(ctx.db, { memberId: ctx.member.id, status: type, keyword, page: pageNo });
       const now = seconds(ctx.now());
       const days = afterSaleDays(ctx.db);
@@ -147,7 +133,7 @@ export default async function orders(app: FastifyInstance): Promise<void> {
     },
   );
 
-  route(app, ORDERS_DETAIL_PATH, { auth: true, schema: orderSnOf }, (ctx): OrderDetailData => {
+  route(app, ordersDetailEndpoint, { auth: true }, (ctx): OrderDetailData => {
     const order = ownOrder(ctx.db, ctx.member.id, ctx.payload.order_sn);
     const refund = latestRefund(ctx.db, order.id);
     const now = seconds(ctx.now());
@@ -188,7 +174,7 @@ export default async function orders(app: FastifyInstance): Promise<void> {
     };
   });
 
-  route(app, ORDERS_CANCEL_PATH, { auth: true, schema: orderSnOf }, (ctx): OrderChangeData => {
+  route(app, ordersCancelEndpoint, { auth: true }, (ctx): OrderChangeData => {
     const order = ownOrder(ctx.db, ctx.member.id, ctx.payload.order_sn);
     const refusals: Record<OrderStatus, string> = {
       created: '订单状态已变化，请刷新后重试',
@@ -203,7 +189,7 @@ export default async function orders(app: FastifyInstance): Promise<void> {
     return { order_sn: order.order_sn, status: 'canceled' };
   });
 
-  route(app, ORDERS_CONFIRM_PATH, { auth: true, schema: orderSnOf }, (ctx): OrderChangeData => {
+  route(app, ordersConfirmEndpoint, { auth: true }, (ctx): OrderChangeData => {
     const order = ownOrder(ctx.db, ctx.member.id, ctx.payload.order_sn);
     const refusals: Record<OrderStatus, string> = {
       created: '订单尚未付款，无法确认收货',

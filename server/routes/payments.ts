@@ -8,7 +8,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   NO_PAY_METHOD_MSG,
   PAYMENT_ALIASES,
-  PAYMENT_INFORMATION_PATH,
+  paymentInformationEndpoint,
+  paymentMethodEndpoint,
   PAYMENT_METHOD_PATH,
   SIMULATED_PAY_PAGE,
   type PaymentAlias,
@@ -20,7 +21,7 @@ import {
 import type { DB } from '../db/index.js';
 import { type OrderRow, findMemberOrder } from '../db/orders.js';
 import { insertPayment } from '../db/payments.js';
-import { Answer, Refusal, oneOf, route, str } from '../http.js';
+import { Answer, Refusal, route } from '../http.js';
 import { repeatOf } from '../once.js';
 import { pictureUrl } from '../media.js';
 import type { ServerSettings } from '../settings.js';
@@ -103,14 +104,8 @@ export function payableOrder(db: DB, memberId: number, orderSn: string): OrderRo
 export default async function payments(app: FastifyInstance): Promise<void> {
   route(
     app,
-    PAYMENT_INFORMATION_PATH,
-    {
-      auth: true,
-      schema: (p) => ({
-        order_sn: str(p, 'order_sn', { max: 64, message: '订单不存在' }),
-        platform: str(p, 'platform', { max: 32, default: 'web' }),
-      }),
-    },
+    paymentInformationEndpoint,
+    { auth: true },
     (ctx): PaymentInformationData => {
       const order = payableOrder(ctx.db, ctx.member.id, ctx.payload.order_sn);
       const userAgent = String(ctx.request.headers['user-agent'] ?? '');
@@ -139,15 +134,9 @@ export default async function payments(app: FastifyInstance): Promise<void> {
 
   route(
     app,
-    PAYMENT_METHOD_PATH,
-    {
-      auth: true,
-      schema: (p) => ({
-        order_sn: str(p, 'order_sn', { max: 64, message: '订单不存在' }),
-        alias: oneOf(p, 'alias', PAYMENT_ALIASES, { message: NO_PAY_METHOD_MSG }),
-      }),
-    },
-    (ctx): Answer => {
+    paymentMethodEndpoint,
+    { auth: true },
+    (ctx): Answer<PaymentParams> => {
       const { alias, order_sn: orderSn } = ctx.payload;
       // the page's token: random, or made from the one-time key so that a repeat of the same
       // confirmation answers the same page without the token ever being stored

@@ -4,9 +4,10 @@ import type { FastifyInstance } from 'fastify';
 
 import {
   REFUND_STATUS_LINE,
-  REFUNDS_APPLY_PATH,
-  REFUNDS_INFORMATION_PATH,
-  REFUNDS_REJECT_PATH,
+  NO_REFUND_MSG,
+  refundsApplyEndpoint,
+  refundsInformationEndpoint,
+  refundsRejectEndpoint,
   type FactsBlock,
   type RefundChangeData,
   type RefundInformationData,
@@ -34,10 +35,10 @@ import {
   type RefundRow,
 } from '../db/orders.js';
 import { findMemberRefund, insertRefund, markReturned } from '../db/refunds.js';
-import { MOBILE_PATTERN, type Payload, Refusal, route, str } from '../http.js';
+import { Refusal, route } from '../http.js';
 import { NO_ORDER_MSG, goodOf } from './orders.js';
 
-export const NO_REFUND_MSG = '售后申请不存在';
+export { NO_REFUND_MSG };
 
 const TIPS = [
   '<p>1. 退款金额以订单实付金额为准，审核通过后将退回您填写的银行卡，请确认卡号与持卡人姓名一致。</p>',
@@ -102,15 +103,16 @@ function stageRecord(db: DB, member: MemberRow, order: OrderRow, refund: RefundR
   };
 }
 
-function caseOf(db: DB, member: MemberRow, p: Payload): { order: OrderRow; refund: RefundRow | null } {
-  const refundSn = str(p, 'refund_sn', { default: '', max: 64 });
+function caseOf(db: DB, member: MemberRow, p: { refund_sn: string; order_sn: string }): { order: OrderRow; refund: RefundRow | null } {
+  const refundSn = p.refund_sn;
   if (refundSn) {
     const refund = findMemberRefund(db, member.id, refundSn);
     if (!refund) throw new Refusal(NO_REFUND_MSG);
     const order = findOrderById(db, refund.order_id)!;
     return { order, refund: latestRefund(db, order.id) };
   }
-  const orderSn = str(p, 'order_sn', { max: 64, message: NO_ORDER_MSG });
+  const orderSn = p.order_sn;
+  if (!orderSn) throw new Refusal(NO_ORDER_MSG);
   const order = findMemberOrder(db, member.id, orderSn);
   if (!order) throw new Refusal(NO_ORDER_MSG);
   return { order, refund: latestRefund(db, order.id) };
@@ -126,7 +128,7 @@ const REPORT_REFUSALS: Record<RefundStatus, string> = {
 };
 
 export default async function refunds(app: FastifyInstance): Promise<void> {
-  route(app, REFUNDS_INFORMATION_PATH, { auth: true }, (ctx): RefundInformationData => {
+  route(app, refundsInformationEndpoint, { auth: true }, (ctx): RefundInformationData => {
     const { order, refund } = caseOf(ctx.db, ctx.member, ctx.payload);
     const refusal = refundRefusal(order, refund, seconds(ctx.now()), afterSaleDays(ctx.db));
     // nothing to show: no case, and none may be opened
@@ -136,19 +138,10 @@ export default async function refunds(app: FastifyInstance): Promise<void> {
 
   route(
     app,
-    REFUNDS_APPLY_PATH,
-    {
-      auth: true,
-      schema: (p) => ({
-        order_sn: str(p, 'order_sn', { max: 64, message: NO_ORDER_MSG }),
-        contact_mobile: str(p, 'contact_mobile', { pattern: MOBILE_PATTERN, message: '请输入有效的联系手机' }),
-        real_name: str(p, 'real_name', { default: '', max: 30, message: '持卡人姓名不能超过 30 个字' }),
-        bank_name: str(p, 'bank_name', { min: 2, max: 40, message: '请输入退款银行卡名称' }),
-        bank_card_number: str(p, 'bank_card_number', { message: '请输入退款银行卡卡号' }).replace(/\s+/g, ''),
-      }),
-    },
+    refundsApplyEndpoint,
+    { auth: true },
     (ctx): RefundChangeData => {
-      const input = ctx.payload;
+      const input = { ...ctx.payload, bank_card_number: ctx.payload.bank_card_number.replace(/\s+/g, '') };
       if (!/^\d{12,19}$/.test(input.bank_card_number)) throw new Refusal('请输入正确的退款银行卡卡号');
       const order = findMemberOrder(ctx.db, ctx.member.id, input.order_sn);
       if (!order) throw new Refusal(NO_ORDER_MSG);
@@ -179,15 +172,8 @@ export default async function refunds(app: FastifyInstance): Promise<void> {
 
   route(
     app,
-    REFUNDS_REJECT_PATH,
-    {
-      auth: true,
-      schema: (p) => ({
-        refund_sn: str(p, 'refund_sn', { max: 64, message: NO_REFUND_MSG }),
-        express_name: str(p, 'express_name', { max: 32, message: '请选择物流公司' }),
-        express_number: str(p, 'express_number', { message: '请输入运单号' }),
-      }),
-    },
+    refundsRejectEndpoint,
+    { auth: true },
     (ctx): RefundChangeData => {
       const input = ctx.payload;
       const refund = findMemberRefund(ctx.db, ctx.member.id, input.refund_sn);

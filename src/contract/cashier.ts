@@ -1,5 +1,5 @@
 // Cashier: the order's payment information, the payment methods and their channel parameters.
-import type { OrderKey } from './cart';
+import { endpoint } from './endpoint';
 
 export const PAYMENT_INFORMATION_PATH = 'app/payments/information';
 export const PAYMENT_METHOD_PATH = 'app/payments/method';
@@ -23,15 +23,6 @@ export type PaymentAlias = (typeof PAYMENT_ALIASES)[number];
 export function isSandpay(alias: string): boolean {
   return alias === 'sandpay.alipay.app' || alias === 'sandpay.wechat.app';
 }
-
-/** The caller's key record plus the two fields the cashier adds. */
-export type PaymentInformationPayload = Partial<OrderKey> &
-  Record<string, unknown> & {
-    /** the kit's platform name ("web" in a browser) */
-    platform: string;
-    /** the phone's OS name ("ios", "android", ...) */
-    os: string;
-  };
 
 export interface PaymentEntry {
   alias: string;
@@ -60,10 +51,6 @@ export interface PaymentInformationData {
   popups: { sandpay: SandpayPopup };
 }
 
-export interface PaymentMethodPayload {
-  order_sn: string;
-  alias: string;
-}
 
 /** WeChat's in-page bridge and mini-program parameters. */
 export interface WechatPayParams {
@@ -80,6 +67,20 @@ export interface WechatPayParams {
  * for "wechat.h5", `sand_query_link` for Sandpay, the bridge/app parameters otherwise.
  */
 export type PaymentParams = string | { h5_url: string } | { sand_query_link: string } | WechatPayParams | Record<string, unknown>;
+
+/**
+ * The caller's key record plus the two fields the cashier adds: `platform`, the kit's platform
+ * name ("web" in a browser), and `os`, the phone's OS name (not read).
+ */
+export const paymentInformationEndpoint = endpoint(PAYMENT_INFORMATION_PATH, (t) => ({
+  payload: t.Object({ order_sn: t.text({ max: 64, msg: '订单不存在' }), platform: t.text({ max: 32, default: 'web' }) }),
+  data: t.data<PaymentInformationData>(),
+}));
+
+export const paymentMethodEndpoint = endpoint(PAYMENT_METHOD_PATH, (t) => ({
+  payload: t.Object({ order_sn: t.text({ max: 64, msg: '订单不存在' }), alias: t.choice(PAYMENT_ALIASES, { msg: NO_PAY_METHOD_MSG }) }),
+  data: t.data<PaymentParams>(),
+}));
 
 /** Where the simulated payment page lives, beside the API so it shares its origin. */
 export const SIMULATED_PAY_PAGE = '/api/pay/simulated';

@@ -1,5 +1,6 @@
 // Orders and after-sales: the order list, the order detail, cancel and confirm, and the refund case
 // (application, review, the return of the goods). Amounts are whole fen.
+import { endpoint } from './endpoint';
 
 /** The order's key record: screens pass it on unchanged, only the server reads it. */
 export interface OrderParams {
@@ -63,15 +64,14 @@ export interface OrdersInformationData {
   popups: { services: ServicesPopup };
 }
 
+export const NO_ORDER_MSG = '订单不存在';
+export const NO_REFUND_MSG = '售后申请不存在';
+
+export const ordersInformationEndpoint = endpoint(ORDERS_INFORMATION_PATH, (t) => ({ payload: t.Object({}), data: t.data<OrdersInformationData>() }));
+
 // ---- "app/orders/lists" ----
 
 export const ORDERS_LISTS_PATH = 'app/orders/lists';
-
-export interface OrdersListsPayload {
-  search_keyword: string;
-  type: string;
-  page: number;
-}
 
 export interface OrderRow {
   order_sn: string;
@@ -89,6 +89,16 @@ export interface OrdersListsData {
   lists: OrderRow[];
   page_size: number;
 }
+
+/** `type`: one status, or the empty text for every order. */
+export const ordersListsEndpoint = endpoint(ORDERS_LISTS_PATH, (t) => ({
+  payload: t.Object({
+    type: t.choice(['', ...ORDER_STATUSES], { default: '', msg: '订单状态无效' }),
+    search_keyword: t.text({ default: '', max: 50, msg: '搜索内容不能超过 50 个字' }),
+    page: t.page(),
+  }),
+  data: t.data<OrdersListsData>(),
+}));
 
 // ---- "app/orders/detail" ----
 
@@ -123,6 +133,11 @@ export interface OrderDetailData {
   popups: { services: ServicesPopup };
 }
 
+export const ordersDetailEndpoint = endpoint(ORDERS_DETAIL_PATH, (t) => ({
+  payload: t.Object({ order_sn: t.text({ max: 64, msg: NO_ORDER_MSG }) }),
+  data: t.data<OrderDetailData>(),
+}));
+
 // ---- "app/orders/cancel", "app/orders/confirm" ----
 
 export const ORDERS_CANCEL_PATH = 'app/orders/cancel';
@@ -132,6 +147,16 @@ export interface OrderChangeData {
   order_sn: string;
   status: OrderStatus;
 }
+
+export const ordersCancelEndpoint = endpoint(ORDERS_CANCEL_PATH, (t) => ({
+  payload: t.Object({ order_sn: t.text({ max: 64, msg: NO_ORDER_MSG }) }),
+  data: t.data<OrderChangeData>(),
+}));
+
+export const ordersConfirmEndpoint = endpoint(ORDERS_CONFIRM_PATH, (t) => ({
+  payload: t.Object({ order_sn: t.text({ max: 64, msg: NO_ORDER_MSG }) }),
+  data: t.data<OrderChangeData>(),
+}));
 
 // ---- after-sales ----
 
@@ -193,6 +218,32 @@ export interface RefundChangeData {
   refund_sn: string;
   status: RefundStatus;
 }
+
+/** The case by `refund_sn`, else the order's latest case by `order_sn`. */
+export const refundsInformationEndpoint = endpoint(REFUNDS_INFORMATION_PATH, (t) => ({
+  payload: t.Object({ refund_sn: t.text({ default: '', max: 64 }), order_sn: t.text({ default: '', max: 64, msg: NO_ORDER_MSG }) }),
+  data: t.data<RefundInformationData>(),
+}));
+
+export const refundsApplyEndpoint = endpoint(REFUNDS_APPLY_PATH, (t) => ({
+  payload: t.Object({
+    order_sn: t.text({ max: 64, msg: NO_ORDER_MSG }),
+    contact_mobile: t.mobile('请输入有效的联系手机'),
+    real_name: t.text({ default: '', max: 30, msg: '持卡人姓名不能超过 30 个字' }),
+    bank_name: t.text({ min: 2, max: 40, msg: '请输入退款银行卡名称' }),
+    bank_card_number: t.text({ msg: '请输入退款银行卡卡号' }),
+  }),
+  data: t.data<RefundChangeData>(),
+}));
+
+export const refundsRejectEndpoint = endpoint(REFUNDS_REJECT_PATH, (t) => ({
+  payload: t.Object({
+    refund_sn: t.text({ max: 64, msg: NO_REFUND_MSG }),
+    express_name: t.text({ max: 32, msg: '请选择物流公司' }),
+    express_number: t.text({ msg: '请输入运单号' }),
+  }),
+  data: t.data<RefundChangeData>(),
+}));
 
 /** The status line of the refund block the after-sales screen highlights. */
 export const REFUND_STATUS_LINE = '退款状态';

@@ -9,12 +9,12 @@ import { yuan } from '../../../norvak_common/money';
 import { orderButtonAction } from '../../../components/orders/orderButtons';
 // types
 import { ORDERS_INFORMATION_PATH, ORDERS_LISTS_PATH } from '../../../contract/orders';
-import type { OrderButtonAction, OrderParams, OrderRow, OrdersInformationData, OrdersListsPayload } from '../../../contract/orders';
+import type { OrderButtonAction, OrderParams, OrderRow, OrdersInformationData } from '../../../contract/orders';
 
 export const ORDERS_EMPTY_TEXT = '暂无相关订单信息';
 
 export interface OrderListSections {
-  formData: OrdersListsPayload;
+  formData: { search_keyword: string; type: string; page: number };
   orders: ListRecord<OrderRow>;
 }
 
