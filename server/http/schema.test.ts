@@ -85,6 +85,9 @@ describe('declared endpoints refuse a payload of the wrong shape with their own 
     ['app/orders/refunds/reject', { refund_sn: 'R1', express_name: '顺丰' }, '请输入运单号'],
     ['app/payments/information', { order_sn: ['S1'] }, '订单不存在'],
     ['app/payments/method', { order_sn: 'S1', alias: 'cash' }, '请选择支付方式'],
+    ['app/fans/lists', { type: 'friends' }, '粉丝类型无效'],
+    ['app/v2/accounts/teams/lists', { type: 'direct', search_keyword: '字'.repeat(33) }, '搜索内容最多 32 个字'],
+    ['app/v2/accounts/teams/qr', { username: '' }, '请选择安置节点'],
   ])('%s %j', async (path, payload, msg) => {
     expect(await server.call(path, payload, token)).toEqual({ state: false, code: 0, msg, data: null });
   });

@@ -5,15 +5,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
   FAN_TYPES,
-  FANS_INFORMATION_PATH,
-  FANS_INVITE_PATH,
-  FANS_LISTS_PATH,
+  TEAM_MSG,
+  fansInformationEndpoint,
+  fansInviteEndpoint,
+  fansListsEndpoint,
   TEAM_PAGE_SIZE,
   TEAM_TYPES,
-  TEAMS_INFORMATION_PATH,
-  TEAMS_LISTS_PATH,
-  TEAMS_QR_PATH,
-  TEAMS_TREE_PATH,
+  teamsInformationEndpoint,
+  teamsListsEndpoint,
+  teamsQrEndpoint,
+  teamsTreeEndpoint,
   blankPlacementQr,
   type FanRow,
   type FansData,
@@ -27,7 +28,7 @@ import {
 import { fanFigures, memberLevel } from '../db/accounts.js';
 import type { DB } from '../db/index.js';
 import { type MemberRow, findByInviteCode, findByUsername, findMember, maskMobile } from '../db/members.js';
-import { Refusal, type Payload, oneOf, page, paged, route, str } from '../http.js';
+import { Refusal, paged, route } from '../http.js';
 import { shopDay } from '../util/shop-time.js';
 import { pictureUrl } from '../media.js';
 import { POSTER_COUNT, drawPoster, drawQrCode } from '../media-posters.js';
@@ -38,14 +39,7 @@ import { USERNAME_PATTERN } from './oauth.js';
 
 const INVITE_CODE_PATTERN = /^[A-Za-z0-9]{1,32}$/;
 
-export const TEAM_MSG = {
-  fanType: '粉丝类型无效',
-  teamType: '团队类型无效',
-  noNode: '请选择安置节点',
-  notInNetwork: '该账号不在你的安置网络中',
-  full: '该节点邀请名额已全部使用',
-  keyword: '搜索内容最多 32 个字',
-} as const;
+export { TEAM_MSG };
 
 // ---- shared pieces ----
 
@@ -67,12 +61,6 @@ export const placementQrUrl = (inviteCode: string, username: string) =>
 
 function accountText(m: MemberRow): string {
   return m.username ? `用户名：${m.username}` : `手机号：${maskMobile(m.mobile)}`;
-}
-
-function filters(p: Payload, types: readonly string[], message: string) {
-  const type = str(p, 'type', { default: types[0]!, max: 32, message });
-  if (!types.includes(type)) throw new Refusal(message);
-  return { type, keyword: str(p, 'search_keyword', { default: '', max: 32, message: TEAM_MSG.keyword }), page: page(p) };
 }
 
 // ---- fans: by invitation ----
@@ -127,7 +115,7 @@ export function placementTree(db: DB, member: MemberRow): TreeNode[] {
 // ---- routes ----
 
 export default async function team(app: FastifyInstance): Promise<void> {
-  route(app, FANS_INFORMATION_PATH, { auth: true }, (ctx): FansData => {
+  route(app, fansInformationEndpoint, { auth: true }, (ctx): FansData => {
     const f = fanFigures(ctx.db, ctx.member.id);
     return {
       search: { enable: true, placeholder: '请输入粉丝昵称、用户名或手机号', button: '搜索' },
@@ -151,12 +139,12 @@ export default async function team(app: FastifyInstance): Promise<void> {
     };
   });
 
-  route(app, FANS_LISTS_PATH, { auth: true, schema: (p) => filters(p, FAN_TYPES, TEAM_MSG.fanType) }, (ctx) => {
-    const { type, keyword, page: pageNo } = ctx.payload;
+  route(app, fansListsEndpoint, { auth: true }, (ctx) => {
+    const { type, search_keyword: keyword, page: pageNo } = ctx.payload;
     return paged(fanRows(ctx.db, ctx.member.id, type, keyword, pageNo).map(fanRow), TEAM_PAGE_SIZE);
   });
 
-  route(app, FANS_INVITE_PATH, { auth: true }, (ctx): InviteData => {
+  route(app, fansInviteEndpoint, { auth: true }, (ctx): InviteData => {
     const m = ctx.member;
     const shop = String(readSetting(ctx.db, 'APP_NAME', 'Lumeki'));
     const materials = Array.from({ length: POSTER_COUNT }, (_, i) => posterUrl(m.invite_code, i + 1));
@@ -178,11 +166,11 @@ export default async function team(app: FastifyInstance): Promise<void> {
     };
   });
 
-  route(app, TEAMS_INFORMATION_PATH, { auth: true }, (ctx): TeamsData => {
+  route(app, teamsInformationEndpoint, { auth: true }, (ctx): TeamsData => {
     const { db, member: m } = ctx;
     const level = memberLevel(db, m.id);
     const counts = teamCounts(db, m.id);
-    const asked = typeof ctx.raw.type === 'string' ? ctx.raw.type : '';
+    const asked = ctx.payload.type;
     const rows = [accountText(m), `邀请码：${m.invite_code}`];
     return {
       background: pictureUrl('zone', 'team-header'),
@@ -214,20 +202,20 @@ export default async function team(app: FastifyInstance): Promise<void> {
     };
   });
 
-  route(app, TEAMS_LISTS_PATH, { auth: true, schema: (p) => filters(p, TEAM_TYPES, TEAM_MSG.teamType) }, (ctx) => {
-    const { type, keyword, page: pageNo } = ctx.payload;
+  route(app, teamsListsEndpoint, { auth: true }, (ctx) => {
+    const { type, search_keyword: keyword, page: pageNo } = ctx.payload;
     return paged(
       teamRows(ctx.db, ctx.member.id, type, keyword, pageNo).map((r) => teamRow(ctx.db, r)),
       TEAM_PAGE_SIZE,
     );
   });
 
-  route(app, TEAMS_TREE_PATH, { auth: true }, (ctx): TreeData => ({ tree: placementTree(ctx.db, ctx.member), qr: blankPlacementQr() }));
+  route(app, teamsTreeEndpoint, { auth: true }, (ctx): TreeData => ({ tree: placementTree(ctx.db, ctx.member), qr: blankPlacementQr() }));
 
   route(
     app,
-    TEAMS_QR_PATH,
-    { auth: true, schema: (p) => ({ username: str(p, 'username', { max: 32, message: TEAM_MSG.noNode }) }) },
+    teamsQrEndpoint,
+    { auth: true },
     (ctx): PlacementQr => {
       const { db, member: me } = ctx;
       const node = findByUsername(db, ctx.payload.username);

@@ -1,6 +1,7 @@
 // Team and referrals: fans, invitation posters, the placement team and the placement tree.
 // Every endpoint needs a signed-in member and answers only about that member's own network.
 import type { LinkTarget, PagedData } from './core';
+import { endpoint } from './endpoint';
 
 export const FANS_INFORMATION_PATH = 'app/fans/information';
 export const FANS_LISTS_PATH = 'app/fans/lists';
@@ -145,3 +146,47 @@ export interface TreeData {
 export function blankPlacementQr(): PlacementQr {
   return { title: '', qr: '', tip: '', button: '', params: {} };
 }
+
+export const TEAM_MSG = {
+  fanType: '粉丝类型无效',
+  teamType: '团队类型无效',
+  noNode: '请选择安置节点',
+  notInNetwork: '该账号不在你的安置网络中',
+  full: '该节点邀请名额已全部使用',
+  keyword: '搜索内容最多 32 个字',
+} as const;
+
+export const fansInformationEndpoint = endpoint(FANS_INFORMATION_PATH, (t) => ({ payload: t.Object({}), data: t.data<FansData>() }));
+
+export const fansListsEndpoint = endpoint(FANS_LISTS_PATH, (t) => ({
+  payload: t.Object({
+    type: t.choice(FAN_TYPES, { default: FAN_TYPES[0], msg: TEAM_MSG.fanType }),
+    search_keyword: t.text({ default: '', max: 32, msg: TEAM_MSG.keyword }),
+    page: t.page(),
+  }),
+  data: t.data<FansListData>(),
+}));
+
+export const fansInviteEndpoint = endpoint(FANS_INVITE_PATH, (t) => ({ payload: t.Object({}), data: t.data<InviteData>() }));
+
+/** `type`: the counter the screen opens on; any other value opens the whole team. */
+export const teamsInformationEndpoint = endpoint(TEAMS_INFORMATION_PATH, (t) => ({
+  payload: t.Object({ type: t.custom(t.Type.String(), (v) => (typeof v === 'string' ? v : '')) }),
+  data: t.data<TeamsData>(),
+}));
+
+export const teamsListsEndpoint = endpoint(TEAMS_LISTS_PATH, (t) => ({
+  payload: t.Object({
+    type: t.choice(TEAM_TYPES, { default: TEAM_TYPES[0], msg: TEAM_MSG.teamType }),
+    search_keyword: t.text({ default: '', max: 32, msg: TEAM_MSG.keyword }),
+    page: t.page(),
+  }),
+  data: t.data<TeamsListData>(),
+}));
+
+export const teamsTreeEndpoint = endpoint(TEAMS_TREE_PATH, (t) => ({ payload: t.Object({}), data: t.data<TreeData>() }));
+
+export const teamsQrEndpoint = endpoint(TEAMS_QR_PATH, (t) => ({
+  payload: t.Object({ username: t.text({ max: 32, msg: TEAM_MSG.noNode }) }),
+  data: t.data<PlacementQr>(),
+}));

@@ -36,7 +36,7 @@ export function createNodesScreen() {
       { username: account },
       'POST',
       (reply) => {
-        record.renders.qr = (reply.data ?? blankPlacementQr()) as PlacementQr;
+        record.renders.qr = reply.data ?? blankPlacementQr();
         record.shows.qr = true;
       },
       (reply) => toastAlert(reply.msg),
