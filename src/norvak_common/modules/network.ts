@@ -16,16 +16,43 @@ export const network = reactive({ offline: false, failures: 0 });
 
 const failed = new Map<object, () => void>();
 let stopWatching: (() => void) | undefined;
+/** the waiting loads are asked again after this many ms (doubling up to a minute while they keep failing) */
+const FIRST_RETRY_MS = 3000;
+const LAST_RETRY_MS = 60000;
+let retryDelay = 0;
+let retryTimer: unknown;
+
+function connectionChanged(online: boolean): void {
+  network.offline = !online;
+  if (online) retryFailed();
+}
 
 function watchConnection(): void {
   if (stopWatching) return;
   const kit = platform().network;
   if (!kit) return;
   if (!kit.online()) network.offline = true;
-  stopWatching = kit.onChange((online) => {
-    network.offline = !online;
-    if (online) retryFailed();
-  });
+  stopWatching = kit.onChange(connectionChanged);
+}
+
+/**
+ * While loads wait, ask again by themselves now and then: the device may believe it is online
+ * when it is not (a network without a way out, a missed event), and then no "online" will come.
+ */
+function scheduleRetry(): void {
+  const timers = platform().timers;
+  if (failed.size === 0) {
+    if (retryTimer !== undefined) timers.clearTimeout(retryTimer);
+    retryTimer = undefined;
+    return;
+  }
+  if (retryTimer !== undefined) return;
+  retryDelay = Math.min(retryDelay ? retryDelay * 2 : FIRST_RETRY_MS, LAST_RETRY_MS);
+  retryTimer = timers.setTimeout(() => {
+    retryTimer = undefined;
+    if (platform().network?.online() === false) scheduleRetry(); // the "online" event will come
+    else retryFailed();
+  }, retryDelay);
 }
 
 /** Starts following the device's connection (the first failure does it too). */
@@ -40,6 +67,7 @@ export function markNoAnswer(): void {
 
 /** A request got an answer (of any kind): the server is reachable. */
 export function markAnswered(): void {
+  retryDelay = 0;
   if (network.offline && platform().network?.online() !== false) network.offline = false;
 }
 
@@ -48,11 +76,13 @@ export function loadFailed(owner: object, retry: () => void): void {
   watchConnection();
   failed.set(toRaw(owner), retry);
   network.failures = failed.size;
+  scheduleRetry();
 }
 
 /** `owner`'s load answered, or was started afresh: nothing to retry. */
 export function loadSettled(owner: object): void {
   if (failed.delete(toRaw(owner))) network.failures = failed.size;
+  scheduleRetry();
 }
 
 export function hasFailed(owner: object): boolean {
@@ -65,6 +95,7 @@ export function retryFailed(): void {
   const retries = [...failed.values()];
   failed.clear();
   network.failures = 0;
+  scheduleRetry();
   for (const retry of retries) retry();
 }
 
@@ -82,6 +113,9 @@ export function keptAnswer<T = unknown>(path: string): T | undefined {
 export function resetNetworkState(): void {
   stopWatching?.();
   stopWatching = undefined;
+  if (retryTimer !== undefined) platform().timers.clearTimeout(retryTimer);
+  retryTimer = undefined;
+  retryDelay = 0;
   failed.clear();
   network.offline = false;
   network.failures = 0;
