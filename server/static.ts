@@ -31,7 +31,8 @@ export function cacheRule(relative: string, query: string): string {
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     global: true,
-    threshold: 1024,
+    // the generated pictures are about 600 bytes and still shrink by a third
+    threshold: 512,
     encodings: ['br', 'gzip'],
     // quality 4 compresses about as well as gzip -9 at a fraction of the time of the default 11
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },

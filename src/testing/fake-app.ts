@@ -4,8 +4,10 @@ import { createFakePlatform } from '../platform/fake';
 import { makeProjectEnv, setProjectEnv } from '../env';
 import { resetAppGlobalData } from '../globalData';
 import { ROUTES } from '../routes';
+import { resetNetworkState } from '../norvak_common/modules/network';
 
 export function setupFakeApp(options: { env?: Record<string, string>; signedIn?: boolean | string; stack?: string[] } = {}) {
+  resetNetworkState();
   const fake = createFakePlatform({ routes: [...Object.keys(ROUTES), 'platform/update'] });
   installPlatform(fake.platform);
   const env = makeProjectEnv(options.env);

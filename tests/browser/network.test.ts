@@ -115,6 +115,36 @@ describe('lost connection', () => {
   });
 });
 
+describe('first paint', () => {
+  it('home holds the place of its header blocks before the answer: nothing moves when they come', async () => {
+    const { context, page } = await phoneContext('block');
+    try {
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/app/v2/index/information', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const blocks = ['.search-bar', '.banner-swipe', '.ensure-strip', '.entry-grid'];
+      const boxes = () =>
+        page.evaluate((sel) => sel.map((s) => {
+          const r = document.querySelector(s)?.getBoundingClientRect();
+          return r ? [Math.round(r.top), Math.round(r.height)] : null;
+        }), blocks);
+      await page.goto(j.url);
+      await page.locator('.home-skeleton').waitFor();
+      const before = await boxes();
+      expect(before.every((b) => b && b[1] > 0)).toBe(true);
+      release();
+      await expect.poll(visible(page, '搜索商品 / 品牌，如：脐橙'), { timeout: 15000 }).toBe(true);
+      expect(await page.locator('.home-skeleton').count()).toBe(0);
+      expect(await boxes()).toEqual(before);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('caching', () => {
   it('a second visit takes the hashed assets and /static/* pictures from the cache without asking the server', async () => {
     const seen: string[] = [];

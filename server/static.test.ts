@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { compressTree } from '../scripts/vite-delivery';
+import { envelope } from '../src/norvak_common/modules/envelope';
+import { createTestServer, TEST_CLIENT_FIELDS } from './testing';
+import type { TestServer } from './testing';
+import { IMMUTABLE, REVALIDATE, SHORT, cacheRule } from './static';
+
+describe('cache rules', () => {
+  it.each([
+    ['assets/index-BGIiSMB6.js', '', IMMUTABLE],
+    ['assets/index-BGIiSMB6.js.br', '', IMMUTABLE],
+    ['workbox-cf7f91f8.js', '', IMMUTABLE],
+    ['static/media/images/loading.png', 'v=eeed24dd38', IMMUTABLE],
+    ['static/media/images/loading.png', 'x=1&v=eeed24dd38', IMMUTABLE],
+    // without its content version a /static/* file must still be asked after
+    ['static/media/images/loading.png', '', REVALIDATE],
+    ['static/media/images/loading.png', 'v=', REVALIDATE],
+    ['index.html', '', REVALIDATE],
+    ['index.html.br', '', REVALIDATE],
+    ['sw.js', '', REVALIDATE],
+    ['manifest.webmanifest', '', REVALIDATE],
+    ['favicon.ico', '', SHORT],
+    ['icons/icon-192.png', '', SHORT],
+  ])('%s?%s', (file, query, rule) => {
+    expect(cacheRule(file, query)).toBe(rule);
+  });
+});
+
+describe('serving the built client', () => {
+  let s: TestServer;
+  const page = '<!doctype html><title>Lumeki</title>' + '<p>shell</p>'.repeat(200);
+  const script = 'console.log("lumeki");'.repeat(200);
+  beforeAll(async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeki-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.mkdirSync(path.join(dist, 'static'));
+    fs.writeFileSync(path.join(dist, 'index.html'), page);
+    fs.writeFileSync(path.join(dist, 'assets/index-AbCd1234.js'), script);
+    fs.writeFileSync(path.join(dist, 'static/loading.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    expect(compressTree(dist)).toBe(2); // the page and the script; the tiny picture is left alone
+    s = await createTestServer({ distDir: dist });
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it.each([
+    ['br', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ])('answers an in-app address with the page as its precompressed twin (accepting %s)', async (accept, encoding, unpack) => {
+    const res = await s.app.inject({ method: 'GET', url: '/pages/goods/lists?code=A1', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe(REVALIDATE);
+    expect(unpack(res.rawPayload).toString()).toBe(page);
+  });
+
+  it('sends hashed assets compressed and immutable, plain to a client that accepts no compression', async () => {
+    const br = await s.app.inject({ method: 'GET', url: '/assets/index-AbCd1234.js', headers: { 'accept-encoding': 'br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['cache-control']).toBe(IMMUTABLE);
+    expect(String(br.headers.vary)).toMatch(/accept-encoding/i);
+    const plain = await s.app.inject({ method: 'GET', url: '/assets/index-AbCd1234.js', headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(script);
+  });
+
+  it('caches /static/* for ever only under its content version', async () => {
+    const versioned = await s.app.inject({ method: 'GET', url: '/static/loading.png?v=0123456789' });
+    expect(versioned.headers['cache-control']).toBe(IMMUTABLE);
+    const bare = await s.app.inject({ method: 'GET', url: '/static/loading.png' });
+    expect(bare.headers['cache-control']).toBe(REVALIDATE);
+  });
+
+  it('compresses API replies and generated pictures on the fly', async () => {
+    const picture = await s.app.inject({ method: 'GET', url: '/media/gen/goods/LM1.svg?label=' + encodeURIComponent('有机西兰花'.repeat(3)), headers: { 'accept-encoding': 'gzip' } });
+    expect(picture.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(picture.rawPayload).toString()).toContain('<svg');
+    const reply = await s.app.inject({
+      method: 'POST',
+      url: '/api/app/v2/index/information',
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'br' },
+      payload: JSON.stringify(envelope({ ...TEST_CLIENT_FIELDS }, s.settings.aesKey, s.settings.aesIv)),
+    });
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(zlib.brotliDecompressSync(reply.rawPayload).toString())).toMatchObject({ state: true });
+  });
+});
