@@ -12,7 +12,7 @@ beforeEach(() => {
 });
 
 function feed() {
-  const list = listRecord({ page: 1 });
+  const list = listRecord({ page: 1 }) as ReturnType<typeof listRecord> & { page: number };
   const paged = pagedList({ path: 'app/goods/lists', list: () => list, pageHolder: () => list, payload: () => ({ page: list.page }) });
   return { list, paged, asked: () => t.fake.requests.filter((r) => r.path === 'app/goods/lists').map((r) => r.payload.page) };
 }
