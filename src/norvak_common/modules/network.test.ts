@@ -83,15 +83,15 @@ describe('a list page that got no answer', () => {
 });
 
 describe('a screen whose information got no answer', () => {
-  const homeLike = (keep: boolean) => createScreen({ renders: () => ({ title: '' }), information: { path: 'app/info', keep } });
+  const homeLike = (keep: boolean) => createScreen({ renders: () => ({ title: '' }), information: { path: 'app/v2/index/information', keep } });
 
   it('waits for a retry; with a kept answer of an earlier visit it draws that meanwhile', async () => {
-    t.fake.reply('app/info', ok({ title: '上次的首页' }));
+    t.fake.reply('app/v2/index/information', ok({ title: '上次的首页' }));
     const first = homeLike(true);
     first.hooks.load({});
     await t.fake.flush();
 
-    t.fake.reply('app/info', 'network-error');
+    t.fake.reply('app/v2/index/information', 'network-error');
     const offline = homeLike(true);
     const plain = homeLike(false);
     offline.hooks.load({});
@@ -104,7 +104,7 @@ describe('a screen whose information got no answer', () => {
     expect(loadStatus(plain.record).answered).toBe(false);
     expect(hasFailed(offline.record) && hasFailed(plain.record)).toBe(true);
 
-    t.fake.reply('app/info', ok({ title: '今天的首页' }));
+    t.fake.reply('app/v2/index/information', ok({ title: '今天的首页' }));
     retryFailed();
     await t.fake.flush();
     expect(offline.record.renders).toEqual({ title: '今天的首页' });
@@ -115,28 +115,28 @@ describe('a screen whose information got no answer', () => {
 
 describe('requests started early', () => {
   it('the next identical build takes the early answer; another payload, a later call or a lost early one asks afresh', async () => {
-    t.fake.reply('app/info', (r) => ok({ n: t.fake.requests.length, page: r.payload.page }));
+    t.fake.reply('app/v2/index/information', (r) => ok({ n: t.fake.requests.length, page: r.payload.page }));
     const got: unknown[] = [];
-    prime('app/info', { page: 1 });
-    build('app/info', { page: 1 }, 'POST', (reply) => got.push(reply.data));
-    build('app/info', { page: 1 }, 'POST', (reply) => got.push(reply.data));
-    build('app/info', { page: 2 }, 'POST', (reply) => got.push(reply.data));
+    prime('app/v2/index/information', { page: 1 });
+    build('app/v2/index/information', { page: 1 }, 'POST', (reply) => got.push(reply.data));
+    build('app/v2/index/information', { page: 1 }, 'POST', (reply) => got.push(reply.data));
+    build('app/v2/index/information', { page: 2 }, 'POST', (reply) => got.push(reply.data));
     await t.fake.flush();
-    expect(t.fake.requests.filter((r) => r.path === 'app/info')).toHaveLength(3);
+    expect(t.fake.requests.filter((r) => r.path === 'app/v2/index/information')).toHaveLength(3);
     expect(got).toEqual([{ n: 1, page: 1 }, { n: 2, page: 1 }, { n: 3, page: 2 }]);
 
-    prime('app/info', { page: 1 });
+    prime('app/v2/index/information', { page: 1 });
     await t.fake.advance(15_001);
-    build('app/info', { page: 1 });
+    build('app/v2/index/information', { page: 1 });
     await t.fake.flush();
-    expect(t.fake.requests.filter((r) => r.path === 'app/info')).toHaveLength(5);
+    expect(t.fake.requests.filter((r) => r.path === 'app/v2/index/information')).toHaveLength(5);
 
-    t.fake.reply('app/info', 'network-error');
-    prime('app/info', {});
+    t.fake.reply('app/v2/index/information', 'network-error');
+    prime('app/v2/index/information', {});
     await t.fake.flush();
-    t.fake.reply('app/info', ok({}));
+    t.fake.reply('app/v2/index/information', ok({}));
     const answered: boolean[] = [];
-    build('app/info', {}, 'POST', () => answered.push(true));
+    build('app/v2/index/information', {}, 'POST', () => answered.push(true));
     await t.fake.flush();
     expect(answered).toEqual([true]);
   });

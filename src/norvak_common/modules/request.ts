@@ -203,7 +203,7 @@ function takePrimed(key: string): Promise<{ status: number; text: string }> | un
  * asking again: the entry starts the first screen's requests while that screen's code loads.
  * Nothing is shown and no handler runs for a primed request that nobody takes.
  */
-export function prime(path: string, data: object = {}): void {
+export function prime(path: RequestPath, data: object = {}): void {
   const token = storedToken();
   const key = primeKey(path, data, token);
   const out = outgoing(path, { ...data }, false, (payload) => {
