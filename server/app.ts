@@ -21,6 +21,7 @@ import {
 } from './http.js';
 import { drainRequest } from './http/drain.js';
 import { incomingDir } from './http/route.js';
+import { loggerOptions } from './log.js';
 import { registerGeneratedPictures } from './media.js';
 import { movePrivateUploads, privateDir, verifySignedLink } from './private-media.js';
 import { CID_PATTERN, PushHub, newClientId } from './push.js';
@@ -61,7 +62,7 @@ function isApi(url: string): boolean {
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = resolveSettings({ ...opts.settings, dbFile: opts.dbFile });
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger: loggerOptions(settings),
     // No per-request lines: they would flood the log and slow every request down.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,

@@ -36,6 +36,8 @@ export interface ServerSettings {
   now: () => number;
   /** log level for Fastify's logger; "silent" turns it off */
   logLevel: string;
+  /** readable lines for a terminal, or one JSON record a line (production) */
+  logFormat: 'lines' | 'json';
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -57,6 +59,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   passwordCost: 16384,
   now: () => Date.now(),
   logLevel: 'info',
+  logFormat: 'lines',
 };
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -75,6 +78,14 @@ function sixteen(value: string | undefined, fallback: string, name: string): str
   if (value === undefined || value === '') return fallback;
   if (Buffer.byteLength(value, 'utf8') !== 16) throw new Error(`${name} must be 16 bytes`);
   return value;
+}
+
+/** LOG_FORMAT when set, else JSON lines in production and readable lines anywhere else. */
+function logFormat(value: string | undefined, nodeEnv: string | undefined): ServerSettings['logFormat'] {
+  const v = value?.trim().toLowerCase();
+  if (!v) return nodeEnv === 'production' ? 'json' : 'lines';
+  if (v !== 'lines' && v !== 'json') throw new Error(`LOG_FORMAT must be "lines" or "json", got "${value}"`);
+  return v;
 }
 
 /** Reads the settings from environment variables; unknown or empty variables keep the default. */
@@ -99,6 +110,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     mediaSigningKey: env.MEDIA_SIGNING_KEY || DEFAULT_SETTINGS.mediaSigningKey,
     tokenTtlSeconds: whole(env.TOKEN_TTL_SECONDS, DEFAULT_SETTINGS.tokenTtlSeconds, 'TOKEN_TTL_SECONDS'),
     logLevel: env.LOG_LEVEL || DEFAULT_SETTINGS.logLevel,
+    logFormat: logFormat(env.LOG_FORMAT, env.NODE_ENV),
   };
 }
 
