@@ -21,6 +21,10 @@ const FIRST_SCREENS = new RegExp(
   ].join('|'),
 );
 
+// `npm run dev` hands these to the reference server on this machine, at the port it listens on
+// (the same PORT setting as `npm start`)
+const shopServer = `http://127.0.0.1:${process.env.PORT || 8080}`;
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -82,6 +86,6 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/push': 'http://127.0.0.1:8080' },
+    proxy: { '/api': shopServer, '/media': shopServer, '/push': shopServer },
   },
 });
