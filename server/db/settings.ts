@@ -45,11 +45,10 @@ export function forgetSettings(db: DB): void {
 }
 
 /**
- * Every public setting, values decoded from their JSON text. The record is new on each call; the
- * values inside are shared and frozen, so a caller that wants to change one makes its own copy.
- * `now` is the server clock (ms), which decides when to look for other processes' changes.
+ * The public settings as kept in memory: one frozen record, the same object for as long as the
+ * copy holds (callers may key their own derived values by it).
  */
-export function publicSettings(db: DB, now: number = Date.now()): Record<string, unknown> {
+export function sharedPublicSettings(db: DB, now: number = Date.now()): Readonly<Record<string, unknown>> {
   let copy = copies.get(db);
   if (copy && (now - copy.checkedAt >= SETTINGS_RECHECK_MS || now < copy.checkedAt)) {
     if (dataVersion(db) === copy.dataVersion) copy.checkedAt = now;
@@ -60,10 +59,19 @@ export function publicSettings(db: DB, now: number = Date.now()): Record<string,
     const rows = stmt<[], { key: string; value: string }>(db, 'SELECT key, value FROM settings WHERE public = 1 ORDER BY key').all();
     const values: Record<string, unknown> = {};
     for (const r of rows) values[r.key] = deepFreeze(decode(r.value));
-    copy = { dataVersion: version, checkedAt: now, values };
+    copy = { dataVersion: version, checkedAt: now, values: Object.freeze(values) };
     copies.set(db, copy);
   }
-  return { ...copy.values };
+  return copy.values;
+}
+
+/**
+ * Every public setting, values decoded from their JSON text. The record is new on each call; the
+ * values inside are shared and frozen, so a caller that wants to change one makes its own copy.
+ * `now` is the server clock (ms), which decides when to look for other processes' changes.
+ */
+export function publicSettings(db: DB, now: number = Date.now()): Record<string, unknown> {
+  return { ...sharedPublicSettings(db, now) };
 }
 
 /** One setting's value, or the fallback when it is absent or not JSON. */

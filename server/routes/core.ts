@@ -5,23 +5,34 @@ import type { FastifyInstance } from 'fastify';
 
 import { type ConfigsData, type SmsData, configsEndpoint, smsEndpoint } from '../../src/contract/core.js';
 import { maskMobile } from '../db/members.js';
-import { publicSettings } from '../db/settings.js';
+import { sharedPublicSettings } from '../db/settings.js';
 import { SMS_CODE_TTL_MS, SMS_RESEND_MS, lastCodeSentAt, storeCode } from '../db/sms.js';
-import { Refusal, route } from '../http.js';
+import { type JsonData, Refusal, jsonData, route } from '../http.js';
 
 // The settings table and SMS codes have their repositories; these names stay importable from here.
 export { publicSettings, readSetting, writeSetting } from '../db/settings.js';
 export { SMS_CODE_TTL_MS, SMS_MAX_TRIES, SMS_RESEND_MS, verifySmsCode } from '../db/sms.js';
 
 export default async function core(app: FastifyInstance): Promise<void> {
-  route(app, configsEndpoint, { auth: false }, (ctx): ConfigsData => {
-    const data = publicSettings(ctx.db, ctx.now()) as ConfigsData;
+  // Every start of the app asks for the configuration; its reply differs only by the version the
+  // client reports, so it is written as JSON text once per version while the settings hold.
+  const replies = new WeakMap<object, Map<number | null, JsonData<ConfigsData>>>();
+  route(app, configsEndpoint, { auth: false }, (ctx): JsonData<ConfigsData> => {
+    const shared = sharedPublicSettings(ctx.db, ctx.now());
+    let byVersion = replies.get(shared);
+    if (!byVersion) replies.set(shared, (byVersion = new Map()));
+    const versionNum = ctx.client.versionNum;
+    const kept = byVersion.get(versionNum);
+    if (kept) return kept;
+    const data = { ...shared } as ConfigsData;
     const upgrade = data.APP_UPGRADE_CONTENTS;
     if (upgrade && typeof upgrade === 'object') {
       // The version the member runs, as this request reports it.
-      data.APP_UPGRADE_CONTENTS = { ...upgrade, current_edition_number: ctx.client.versionNum ?? upgrade.edition_number };
+      data.APP_UPGRADE_CONTENTS = { ...upgrade, current_edition_number: versionNum ?? upgrade.edition_number };
     }
-    return data;
+    const out = jsonData(data);
+    if (byVersion.size < 64) byVersion.set(versionNum, out);
+    return out;
   });
 
   route(
