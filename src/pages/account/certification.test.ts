@@ -92,6 +92,15 @@ describe('certification screen', () => {
     expect(s.record.shows.certification).toBe(false);
   });
 
+  it('a double tap on "保存实名信息" stores the record once', async () => {
+    const s = await opened();
+    t.fake.reply('app/accounts/certifications/store', ok(null));
+    s.storeCertification();
+    s.storeCertification();
+    await t.fake.flush();
+    expect(count('app/accounts/certifications/store')).toBe(1);
+  });
+
   it('a refused save keeps the popup and the input', async () => {
     const s = await opened();
     s.record.data.sections.certification.real_name = '张三';

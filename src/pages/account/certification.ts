@@ -2,6 +2,7 @@
 // identity-card pictures.
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
+import { standardAction } from '../../norvak_common/scaffold/conventions';
 import { build } from '../../norvak_common/modules/request';
 import { toastAlert, toastLoading, toastLoadingHide } from '../../norvak_common/common';
 // components
@@ -62,20 +63,17 @@ export function createCertificationScreen() {
 
   function storeCertification(): boolean {
     const f = form();
-    toastLoading('正在保存...');
-    return build(
-      CERTIFICATION_STORE_PATH,
-      { real_name: f.real_name, id_card_number: f.id_card_number, front_picture: f.front_picture, back_picture: f.back_picture },
-      'POST',
-      () => {
+    return standardAction({
+      loading: '正在保存...',
+      path: CERTIFICATION_STORE_PATH,
+      payload: { real_name: f.real_name, id_card_number: f.id_card_number, front_picture: f.front_picture, back_picture: f.back_picture },
+      requireAuth: true,
+      then: () => {
         toastAlert('保存成功');
         screen.initInformation();
         closePopup('certification');
       },
-      (reply) => toastAlert(reply.msg),
-      () => toastLoadingHide(),
-      true,
-    );
+    });
   }
 
   return { ...screen, certificationPopup, uploadCertificationPicture, storeCertification, closePopup };

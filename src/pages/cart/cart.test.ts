@@ -68,15 +68,19 @@ describe('cart total', () => {
 });
 
 describe('quantity steps', () => {
-  it('two quick increases both send the same new quantity', async () => {
+  it('a second quick increase while the first is on its way sends nothing; the next one after the answer goes on', async () => {
     const s = await openCart();
     t.fake.reply('app/carts/number', ok({}));
     s.changeNumber(12);
     s.changeNumber(12);
     await t.fake.flush();
-    const sent = t.fake.requests.filter((r) => r.path === 'app/carts/number').map((r) => r.payload.number);
-    expect(sent).toEqual([3, 3]);
+    const sent = () => t.fake.requests.filter((r) => r.path === 'app/carts/number').map((r) => r.payload.number);
+    expect(sent()).toEqual([3]);
     expect(s.record.data.sections.settlements[12]).toBe(3);
+    s.changeNumber(12);
+    await t.fake.flush();
+    expect(sent()).toEqual([3, 4]);
+    expect(s.record.data.sections.settlements[12]).toBe(4);
   });
 
   it('a refused quantity keeps what is shown and toasts the msg', async () => {

@@ -3,8 +3,8 @@
 import { platform } from '../../platform/current';
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
-import { build } from '../../norvak_common/modules/request';
-import { removeArrItem, toastAlert, toastLoading, toastLoadingHide } from '../../norvak_common/common';
+import { standardAction } from '../../norvak_common/scaffold/conventions';
+import { removeArrItem, toastAlert } from '../../norvak_common/common';
 import { fenText } from '../../norvak_common/money';
 // types
 import { CART_INFORMATION_PATH, CART_NUMBER_PATH } from '../../contract/cart';
@@ -65,16 +65,7 @@ export function createCartScreen() {
   }
 
   function sendNumber(id: number, number: number, then: () => void): void {
-    toastLoading('正在更改...');
-    build(
-      CART_NUMBER_PATH,
-      { id, number },
-      'POST',
-      () => then(),
-      (reply) => toastAlert(reply.msg),
-      () => toastLoadingHide(),
-      true,
-    );
+    standardAction({ loading: '正在更改...', path: CART_NUMBER_PATH, payload: { id, number }, requireAuth: true, then: () => then() });
   }
 
   /** One step up or down; a step to nothing asks first and then reloads the whole cart. */
