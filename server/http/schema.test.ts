@@ -88,6 +88,8 @@ describe('declared endpoints refuse a payload of the wrong shape with their own 
     ['app/fans/lists', { type: 'friends' }, '粉丝类型无效'],
     ['app/v2/accounts/teams/lists', { type: 'direct', search_keyword: '字'.repeat(33) }, '搜索内容最多 32 个字'],
     ['app/v2/accounts/teams/qr', { username: '' }, '请选择安置节点'],
+    ['app/v2/accounts/wallets/logs/lists', { type: 'balance', page: 0 }, '页码无效'],
+    ['app/accounts/wallets/lists', { type: 'balance', page: '2.5' }, '页码无效'],
   ])('%s %j', async (path, payload, msg) => {
     expect(await server.call(path, payload, token)).toEqual({ state: false, code: 0, msg, data: null });
   });

@@ -106,6 +106,14 @@ export const kit = {
   custom<S extends TSchema>(schema: S, reader: (value: unknown, refuse: Refuse) => Static<S>, opts: { msg?: string } = {}): S {
     return { ...schema, read: 'custom', reader, ...(opts.msg !== undefined ? { msg: opts.msg } : {}) } as S;
   },
+  /** a text read leniently, never refused: trimmed, and anything but a text or a number reads as empty */
+  loose() {
+    return kit.custom(Type.String(), (v) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''));
+  },
+  /** the value as sent, for a checker that judges it itself (a pay password counts wrong tries) */
+  asSent() {
+    return kit.custom(Type.Unknown(), (v) => v);
+  },
   /** TypeBox's own builders, for the type of a `custom` field */
   Type,
   /** marks the reply's `data` type; nothing is checked at run time */

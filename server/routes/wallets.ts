@@ -18,15 +18,17 @@ import type {
 } from '../../src/contract/wallets.js';
 import {
   TRANSFER_ACTION_PATH,
-  TRANSFER_INFORMATION_PATH,
-  WALLET_LOGS_INFORMATION_PATH,
-  WALLET_LOGS_LISTS_PATH,
-  WALLETS_INFORMATION_PATH,
   WITHDRAWAL_APPLY_PATH,
-  WITHDRAWAL_INFORMATION_PATH,
   blankWithdrawalForm,
+  transferActionEndpoint,
+  transferInformationEndpoint,
+  walletLogsInformationEndpoint,
+  walletLogsListsEndpoint,
+  walletsInformationEndpoint,
+  withdrawalApplyEndpoint,
+  withdrawalInformationEndpoint,
 } from '../../src/contract/wallets.js';
-import { MOBILE_PATTERN, Refusal, page, paged, route, withMsg } from '../http.js';
+import { MOBILE_PATTERN, Refusal, paged, route, withMsg } from '../http.js';
 import type { Answer, Payload, RouteContext } from '../http.js';
 import { pictureUrl } from '../media.js';
 import { type OnceAction, moneyAction } from '../once.js';
@@ -66,15 +68,9 @@ export function walletText(w: WalletType, fen: number): string {
 }
 
 /** The wallet a payload names: `wallet` first (the withdrawal form's `type` is the payout method), then `type`. */
-function walletOf(p: Payload, fallback: WalletType = 'balance'): WalletType {
+function walletOf(p: { wallet: string; type: string }, fallback: WalletType = 'balance'): WalletType {
   for (const t of [p.wallet, p.type]) if (isWalletType(t)) return t;
   return fallback;
-}
-
-/** A payload field as trimmed text; anything but a string or number reads as empty. */
-export function text(p: Payload, key: string): string {
-  const v = p[key];
-  return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
 }
 
 export function walletsInformation(db: DB, member: MemberRow, wallet: WalletType): WalletsData {
@@ -207,18 +203,18 @@ export function withdrawalInformation(db: DB, member: MemberRow, wallet: WalletT
   };
 }
 
-/** A typed yuan amount as positive whole fen, or the refusal. */
+/** A typed yuan amount (a field its schema read as text) as positive whole fen, or the refusal. */
 export function typedFen(p: Payload, key: string, msg: string): number {
-  const fen = yuanToFen(text(p, key));
+  const fen = yuanToFen(String(p[key] ?? ''));
   if (!Number.isSafeInteger(fen) || fen <= 0) throw new Refusal(msg);
   return fen;
 }
 
-/** The named method fields as trimmed text, in order; the first that does not fit is refused. */
+/** The named method fields (read as trimmed text by their schema), in order; the first that does not fit is refused. */
 export function checkedFields(p: Payload, keys: readonly MethodField[], checks: FieldChecks = FIELD_CHECKS): Record<string, string> {
   const fields: Record<string, string> = {};
   for (const key of keys) {
-    const value = text(p, key);
+    const value = String(p[key] ?? '');
     const problem = checks[key](value);
     if (problem) throw new Refusal(problem);
     fields[key] = value;
@@ -243,9 +239,8 @@ export function checkedRecipient(sender: MemberRow, found: RecipientRow | null):
  * into the name field), else a mobile number. A member id is never taken: it would let anyone
  * walk the members one by one.
  */
-function recipientOf(db: DB, sender: MemberRow, p: Payload): MemberRow {
-  const username = text(p, 'username');
-  const mobile = text(p, 'mobile');
+function recipientOf(db: DB, sender: MemberRow, p: { username: string; mobile: string }): MemberRow {
+  const { username, mobile } = p;
   let found: RecipientRow | null = null;
   if (username) found = findRecipient(db, 'username', username) ?? (MOBILE_PATTERN.test(username) ? findRecipient(db, 'mobile', username) : null);
   else if (mobile) {
@@ -256,8 +251,8 @@ function recipientOf(db: DB, sender: MemberRow, p: Payload): MemberRow {
 }
 
 /** The wallet a transfer moves (balance unless named); only the transferable ones. */
-export function transferWallet(p: Payload): WalletType {
-  const t = text(p, 'type') || 'balance';
+export function transferWallet(p: { type: string }): WalletType {
+  const t = p.type || 'balance';
   if (!isWalletType(t) || !TRANSFER_WALLETS.includes(t)) throw new Refusal('该钱包不支持转账');
   return t;
 }
@@ -308,27 +303,27 @@ export async function fileTransfer(ctx: MemberContext, once: OnceAction, wallet:
 }
 
 export default async function wallets(app: FastifyInstance): Promise<void> {
-  route(app, WALLETS_INFORMATION_PATH, { auth: true }, (ctx) => walletsInformation(ctx.db, ctx.member, walletOf(ctx.payload)));
+  route(app, walletsInformationEndpoint, { auth: true }, (ctx) => walletsInformation(ctx.db, ctx.member, walletOf(ctx.payload)));
 
-  route(app, WALLET_LOGS_INFORMATION_PATH, { auth: true }, (ctx) => logsInformation(ctx.db, ctx.member, walletOf(ctx.payload)));
+  route(app, walletLogsInformationEndpoint, { auth: true }, (ctx) => logsInformation(ctx.db, ctx.member, walletOf(ctx.payload)));
 
-  route(app, WALLET_LOGS_LISTS_PATH, { auth: true }, (ctx) => {
+  route(app, walletLogsListsEndpoint, { auth: true }, (ctx) => {
     const wallet = walletOf(ctx.payload);
-    return paged(logRows(ctx.db, ctx.member.id, wallet, page(ctx.payload)), LOGS_PAGE_SIZE);
+    return paged(logRows(ctx.db, ctx.member.id, wallet, ctx.payload.page), LOGS_PAGE_SIZE);
   });
 
-  route(app, WITHDRAWAL_INFORMATION_PATH, { auth: true }, (ctx) => {
+  route(app, withdrawalInformationEndpoint, { auth: true }, (ctx) => {
     const wallet = walletOf(ctx.payload);
     if (!WITHDRAWAL_WALLETS.includes(wallet)) throw new Refusal('该钱包不支持提现');
     return withdrawalInformation(ctx.db, ctx.member, wallet);
   });
 
-  route(app, WITHDRAWAL_APPLY_PATH, { auth: true }, (ctx) =>
+  route(app, withdrawalApplyEndpoint, { auth: true }, (ctx) =>
     moneyAction(ctx, WITHDRAWAL_APPLY_PATH, (once) => {
     const p = ctx.payload;
     const wallet = walletOf(p);
     if (!WITHDRAWAL_WALLETS.includes(wallet)) throw new Refusal('该钱包不支持提现');
-    const method = PAYOUT_METHODS.find((m) => String(m.type) === text(p, 'type'));
+    const method = PAYOUT_METHODS.find((m) => String(m.type) === p.type);
     if (!method) throw new Refusal('请选择提现方式');
     const amount = typedFen(p, 'amount', '请输入正确的提现金额');
     const fields = checkedFields(p, method.inputs.filter((key): key is MethodField => key !== 'amount'));
@@ -336,14 +331,14 @@ export default async function wallets(app: FastifyInstance): Promise<void> {
     }),
   );
 
-  route(app, TRANSFER_INFORMATION_PATH, { auth: true }, (ctx): TransferData => {
+  route(app, transferInformationEndpoint, { auth: true }, (ctx): TransferData => {
     const p = ctx.payload;
     const wallet = transferWallet(p);
     const to = recipientOf(ctx.db, ctx.member, p);
     const rate = feeRates(ctx.db).transfer;
     // the form carries back only what the member typed: never a number the member did not know
-    const formData: TransferData['formData'] = { amount: '', type: wallet, username: text(p, 'username'), pay_password: '' };
-    if (text(p, 'mobile')) formData.mobile = text(p, 'mobile');
+    const formData: TransferData['formData'] = { amount: '', type: wallet, username: p.username, pay_password: '' };
+    if (p.mobile) formData.mobile = p.mobile;
     return {
       account: { nickname: ctx.member.nickname, avatar: ctx.member.avatar },
       transfer_account: { nickname: to.nickname, mobile: maskMobile(to.mobile), avatar: to.avatar },
@@ -358,13 +353,13 @@ export default async function wallets(app: FastifyInstance): Promise<void> {
     };
   });
 
-  route(app, TRANSFER_ACTION_PATH, { auth: true }, (ctx) =>
+  route(app, transferActionEndpoint, { auth: true }, (ctx) =>
     moneyAction(ctx, TRANSFER_ACTION_PATH, (once) => {
     const p = ctx.payload;
     const wallet = transferWallet(p);
     const to = recipientOf(ctx.db, ctx.member, p);
     const amount = typedFen(p, 'amount', '请输入正确的转账金额');
-    return fileTransfer(ctx, once, wallet, to, amount, text(p, 'remark').slice(0, 100));
+    return fileTransfer(ctx, once, wallet, to, amount, p.remark.slice(0, 100));
     }),
   );
 }

@@ -6,13 +6,14 @@ import type { FastifyInstance } from 'fastify';
 import type { Movement1Row, Transfer1Data, Wallets1Data } from '../../src/contract/wallets1.js';
 import {
   TRANSFER1_ACTION_PATH,
-  TRANSFER1_INFORMATION_PATH,
-  WALLETS1_INFORMATION_PATH,
-  WALLETS1_LISTS_PATH,
   WITHDRAWAL1_APPLY_PATH,
+  transfer1ActionEndpoint,
+  transfer1InformationEndpoint,
+  wallets1InformationEndpoint,
+  wallets1ListsEndpoint,
+  withdrawal1ApplyEndpoint,
 } from '../../src/contract/wallets1.js';
-import { MOBILE_PATTERN, Refusal, page, paged, route } from '../http.js';
-import type { Payload } from '../http.js';
+import { MOBILE_PATTERN, Refusal, paged, route } from '../http.js';
 import { moneyAction } from '../once.js';
 import { WALLETS, type WalletType } from '../db/accounts.js';
 import type { DB } from '../db/index.js';
@@ -35,7 +36,6 @@ import {
   checkedRecipient,
   fileTransfer,
   fileWithdrawal,
-  text,
   transferWallet,
   typedFen,
 } from './wallets.js';
@@ -89,9 +89,8 @@ function movementRows(db: DB, memberId: number, wallet: WalletType, pageNo: numb
 }
 
 /** The recipient a transfer names, by mobile number or user name; never the sender nor a closed account. */
-function recipientOf(db: DB, sender: MemberRow, p: Payload): MemberRow {
-  const mobile = text(p, 'mobile');
-  const username = text(p, 'username');
+function recipientOf(db: DB, sender: MemberRow, p: { mobile: string; username: string }): MemberRow {
+  const { mobile, username } = p;
   let found: RecipientRow | null;
   if (mobile) {
     if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('请输入有效的手机号码');
@@ -102,15 +101,15 @@ function recipientOf(db: DB, sender: MemberRow, p: Payload): MemberRow {
 }
 
 export default async function wallets1(app: FastifyInstance): Promise<void> {
-  route(app, WALLETS1_INFORMATION_PATH, { auth: true }, (ctx) => wallets1Information(ctx.db, ctx.member));
+  route(app, wallets1InformationEndpoint, { auth: true }, (ctx) => wallets1Information(ctx.db, ctx.member));
 
-  route(app, WALLETS1_LISTS_PATH, { auth: true }, (ctx) => {
-    const type = text(ctx.payload, 'type') || 'balance';
+  route(app, wallets1ListsEndpoint, { auth: true }, (ctx) => {
+    const type = ctx.payload.type || 'balance';
     if (!isWalletType(type)) throw new Refusal('钱包类型无效');
-    return paged(movementRows(ctx.db, ctx.member.id, type, page(ctx.payload)), MOVEMENTS_PAGE_SIZE);
+    return paged(movementRows(ctx.db, ctx.member.id, type, ctx.payload.page), MOVEMENTS_PAGE_SIZE);
   });
 
-  route(app, WITHDRAWAL1_APPLY_PATH, { auth: true }, (ctx) =>
+  route(app, withdrawal1ApplyEndpoint, { auth: true }, (ctx) =>
     moneyAction(ctx, WITHDRAWAL1_APPLY_PATH, (once) => {
     const p = ctx.payload;
     const fields = checkedFields(p, BANK_FIELDS, BANK_CHECKS);
@@ -119,14 +118,14 @@ export default async function wallets1(app: FastifyInstance): Promise<void> {
     }),
   );
 
-  route(app, TRANSFER1_INFORMATION_PATH, { auth: true }, (ctx): Transfer1Data => {
+  route(app, transfer1InformationEndpoint, { auth: true }, (ctx): Transfer1Data => {
     const p = ctx.payload;
     const wallet = transferWallet(p);
     const to = recipientOf(ctx.db, ctx.member, p);
     const rate = feeRates(ctx.db).transfer;
     const formData: Transfer1Data['formData'] = { amount: '', type: wallet, pay_password: '' };
-    if (text(p, 'mobile')) formData.mobile = text(p, 'mobile');
-    else formData.username = text(p, 'username');
+    if (p.mobile) formData.mobile = p.mobile;
+    else formData.username = p.username;
     return {
       account: { nickname: to.nickname || to.username || '会员', mobile: maskMobile(to.mobile), avatar: to.avatar },
       amount: walletBalance(ctx.db, ctx.member.id, wallet),
@@ -137,7 +136,7 @@ export default async function wallets1(app: FastifyInstance): Promise<void> {
     };
   });
 
-  route(app, TRANSFER1_ACTION_PATH, { auth: true }, (ctx) =>
+  route(app, transfer1ActionEndpoint, { auth: true }, (ctx) =>
     moneyAction(ctx, TRANSFER1_ACTION_PATH, (once) => {
     const p = ctx.payload;
     const wallet = transferWallet(p);

@@ -1,7 +1,9 @@
 // The wallet screens: overview, logs, withdrawal and transfer. Amounts in replies are texts the
 // server formats (yuan with two decimals, points in their shortest form); payloads carry typed
 // yuan texts that the server reads as whole fen.
+import type { Kit } from '../../server/http/schema';
 import type { LinkTarget } from './core';
+import { endpoint } from './endpoint';
 
 export const WALLETS_INFORMATION_PATH = 'app/v2/accounts/wallets/information';
 export const WALLET_LOGS_INFORMATION_PATH = 'app/v2/accounts/wallets/logs/information';
@@ -99,11 +101,6 @@ export interface WalletLogRow {
   tax: string;
 }
 
-export interface WalletLogsPayload {
-  type: string;
-  page: number;
-}
-
 // ---- fee figures, shared by withdrawal and transfer ----
 
 export interface AmountFiguresRecord {
@@ -195,3 +192,53 @@ export function blankTransfer(): TransferData {
     amounts: { amount: '', tax: '', arrival: '', rate: 0 },
   };
 }
+
+// The wallet screens send their forms whole and every field is read leniently: a field of the
+// wrong kind reads as empty and the route refuses with the form's own words.
+
+/** `wallet` names the wallet first (the withdrawal form's `type` is the payout method), then `type`. */
+const walletFields = (t: Kit) => ({ wallet: t.loose(), type: t.loose() });
+
+export const walletsInformationEndpoint = endpoint(WALLETS_INFORMATION_PATH, (t) => ({ payload: t.Object(walletFields(t)), data: t.data<WalletsData>() }));
+
+export const walletLogsInformationEndpoint = endpoint(WALLET_LOGS_INFORMATION_PATH, (t) => ({
+  payload: t.Object(walletFields(t)),
+  data: t.data<WalletLogsData>(),
+}));
+
+export const walletLogsListsEndpoint = endpoint(WALLET_LOGS_LISTS_PATH, (t) => ({
+  payload: t.Object({ ...walletFields(t), page: t.page() }),
+  data: t.data<{ lists: WalletLogRow[]; page_size: number }>(),
+}));
+
+export const withdrawalInformationEndpoint = endpoint(WITHDRAWAL_INFORMATION_PATH, (t) => ({
+  payload: t.Object(walletFields(t)),
+  data: t.data<WithdrawalData>(),
+}));
+
+/** `type` is the payout method; the method's own inputs are checked by the route. */
+export const withdrawalApplyEndpoint = endpoint(WITHDRAWAL_APPLY_PATH, (t) => ({
+  payload: t.Object({
+    ...walletFields(t),
+    amount: t.loose(),
+    true_name: t.loose(),
+    alipay_login_id: t.loose(),
+    card_number: t.loose(),
+    mobile: t.loose(),
+    id_card: t.loose(),
+    ecny_number: t.loose(),
+    pay_password: t.asSent(),
+  }),
+  data: t.data<{ id: number }>(),
+}));
+
+/** The recipient by user name (or a mobile number typed into it), else by mobile number. */
+export const transferInformationEndpoint = endpoint(TRANSFER_INFORMATION_PATH, (t) => ({
+  payload: t.Object({ type: t.loose(), username: t.loose(), mobile: t.loose() }),
+  data: t.data<TransferData>(),
+}));
+
+export const transferActionEndpoint = endpoint(TRANSFER_ACTION_PATH, (t) => ({
+  payload: t.Object({ type: t.loose(), username: t.loose(), mobile: t.loose(), amount: t.loose(), remark: t.loose(), pay_password: t.asSent() }),
+  data: t.data<{ id: number }>(),
+}));

@@ -2,6 +2,7 @@
 // transfer form by mobile number and the movements by wallet; a short transfer form. Amounts in
 // these replies are whole fen (points in hundredths), formatted by the client.
 import type { RichNode } from '../components/common/sanitize';
+import { endpoint } from './endpoint';
 
 export const WALLETS1_INFORMATION_PATH = 'app/accounts/wallets/information';
 export const WALLETS1_LISTS_PATH = 'app/accounts/wallets/lists';
@@ -66,11 +67,6 @@ export function blankWallets1(): Wallets1Data {
   };
 }
 
-export interface Wallets1ListsPayload {
-  type: string;
-  page: number;
-}
-
 export interface Movement1Row {
   content: string;
   time: string;
@@ -102,3 +98,36 @@ export interface Transfer1Data {
 export function blankTransfer1(): Transfer1Data {
   return { account: { nickname: '', mobile: '', avatar: '' }, amount: 0, tips: '', formData: { amount: '' } };
 }
+
+// Every field is read leniently, as on the other wallet screens: the route refuses in its own words.
+
+export const wallets1InformationEndpoint = endpoint(WALLETS1_INFORMATION_PATH, (t) => ({ payload: t.Object({}), data: t.data<Wallets1Data>() }));
+
+export const wallets1ListsEndpoint = endpoint(WALLETS1_LISTS_PATH, (t) => ({
+  payload: t.Object({ type: t.loose(), page: t.page() }),
+  data: t.data<{ lists: Movement1Row[]; page_size: number }>(),
+}));
+
+/** `balance`: the amount to withdraw as typed, in yuan. */
+export const withdrawal1ApplyEndpoint = endpoint(WITHDRAWAL1_APPLY_PATH, (t) => ({
+  payload: t.Object({
+    true_name: t.loose(),
+    card_number: t.loose(),
+    mobile: t.loose(),
+    id_card: t.loose(),
+    balance: t.loose(),
+    pay_password: t.asSent(),
+  }),
+  data: t.data<{ id: number }>(),
+}));
+
+/** The recipient by mobile number, else by user name. */
+export const transfer1InformationEndpoint = endpoint(TRANSFER1_INFORMATION_PATH, (t) => ({
+  payload: t.Object({ type: t.loose(), mobile: t.loose(), username: t.loose() }),
+  data: t.data<Transfer1Data>(),
+}));
+
+export const transfer1ActionEndpoint = endpoint(TRANSFER1_ACTION_PATH, (t) => ({
+  payload: t.Object({ type: t.loose(), mobile: t.loose(), username: t.loose(), amount: t.loose(), pay_password: t.asSent() }),
+  data: t.data<{ id: number }>(),
+}));

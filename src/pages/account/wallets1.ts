@@ -13,10 +13,10 @@ import { blankPasswordEntry, closePasswordEntry, openPasswordEntry } from '../..
 import type { PasswordEntry } from '../../components/wallet/password';
 // types
 import { WALLETS1_INFORMATION_PATH, WALLETS1_LISTS_PATH, WITHDRAWAL1_APPLY_PATH, blankWallets1, blankWithdrawal1Form } from '../../contract/wallets1';
-import type { Movement1Row, Wallets1Data, Wallets1ListsPayload, Withdrawal1Form } from '../../contract/wallets1';
+import type { Movement1Row, Wallets1Data, Withdrawal1Form } from '../../contract/wallets1';
 
 export interface Wallets1Sections {
-  formData: Wallets1ListsPayload;
+  formData: { type: string; page: number };
   lists: ListRecord<Movement1Row>;
   withdrawal: Withdrawal1Form;
   password: PasswordEntry;
