@@ -5,7 +5,6 @@ import { platform } from '../../platform/current';
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
 import { sendVerifyCode as sendCode, standardAction } from '../../norvak_common/scaffold/conventions';
-import { build } from '../../norvak_common/modules/request';
 import type { RequestPath } from '../../norvak_common/modules/request';
 import { toastAlert, toastLoading, toastLoadingHide } from '../../norvak_common/common';
 // components
@@ -146,19 +145,14 @@ export function createSettingsScreen() {
       dictionary: 'accounts/avatars',
       crop: { width: 200, height: 200 },
       uploaded: (reply) => {
-        toastLoading('更改中...');
-        build(
-          SETTINGS_AVATAR_PATH,
-          { avatar: reply.data?.link ?? '' },
-          'POST',
-          () => {
-            toastAlert('更改成功', 'success');
-            screen.initInformation();
-          },
-          (failed) => toastAlert(failed.msg),
-          () => toastLoadingHide(),
-          true,
-        );
+        standardAction({
+          loading: '更改中...',
+          path: SETTINGS_AVATAR_PATH,
+          payload: { avatar: reply.data?.link ?? '' },
+          requireAuth: true,
+          success: '更改成功',
+          then: () => screen.initInformation(),
+        });
       },
     });
   }
