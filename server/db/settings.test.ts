@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { type TestServer, createTestServer } from '../testing';
-import { SETTINGS_RECHECK_MS, writeSetting } from './settings';
+import { SETTINGS_RECHECK_MS, readSetting, writeSetting } from './settings';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -40,6 +40,30 @@ describe('the public settings kept in memory', () => {
     const name = `鹿鹿商城-${Math.random().toString(36).slice(2, 8)}`;
     await change(name);
     expect((await configs()).APP_NAME).toBe(name);
+  });
+
+  it('answer the private settings areas read on every request, after any change', async () => {
+    writeSetting(t.db, 'ORDER_AFTER_SALE_DAYS', 7, false);
+    expect(readSetting(t.db, 'ORDER_AFTER_SALE_DAYS', 0)).toBe(7);
+    writeSetting(t.db, 'ORDER_AFTER_SALE_DAYS', 9, false);
+    expect(readSetting(t.db, 'ORDER_AFTER_SALE_DAYS', 0)).toBe(9);
+    const other = new Database(t.settings.dbFile);
+    try {
+      other.prepare("UPDATE settings SET value = '12' WHERE key = 'ORDER_AFTER_SALE_DAYS'").run();
+    } finally {
+      other.close();
+    }
+    const later = Date.now() + SETTINGS_RECHECK_MS;
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(later);
+    try {
+      expect(readSetting(t.db, 'ORDER_AFTER_SALE_DAYS', 0)).toBe(12);
+    } finally {
+      clock.mockRestore();
+    }
+    // each read is the caller's own value
+    writeSetting(t.db, 'CHECKOUT_FREIGHT', { amount: 800 }, false);
+    (readSetting(t.db, 'CHECKOUT_FREIGHT', {}) as Record<string, unknown>).amount = 0;
+    expect(readSetting(t.db, 'CHECKOUT_FREIGHT', {})).toEqual({ amount: 800 });
   });
 
   it('starts afresh after the shop is rebuilt', async () => {

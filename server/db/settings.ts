@@ -39,9 +39,10 @@ function dataVersion(db: DB): number {
   return stmt<[], { data_version: number }>(db, 'PRAGMA data_version').get()!.data_version;
 }
 
-/** Drops the in-memory copy: the next read goes to the table. */
+/** Drops the in-memory copies: the next read goes to the table. */
 export function forgetSettings(db: DB): void {
   copies.delete(db);
+  texts.delete(db);
 }
 
 /**
@@ -74,12 +75,34 @@ export function publicSettings(db: DB, now: number = Date.now()): Record<string,
   return { ...sharedPublicSettings(db, now) };
 }
 
-/** One setting's value, or the fallback when it is absent or not JSON. */
+// Every setting's text, public or not, for the reads areas make on every request (the order
+// list's after-sales days, the freight rule...). Kept like the public copy: dropped by every
+// write through this repository, checked against other processes at most once a second (by the
+// wall clock, as callers pass no server clock). Write settings through this repository only.
+const texts = new WeakMap<DB, { dataVersion: number; checkedAt: number; byKey: Map<string, string> }>();
+
+function settingTexts(db: DB): Map<string, string> {
+  const now = Date.now();
+  let copy = texts.get(db);
+  if (copy && (now - copy.checkedAt >= SETTINGS_RECHECK_MS || now < copy.checkedAt)) {
+    if (dataVersion(db) === copy.dataVersion) copy.checkedAt = now;
+    else copy = undefined;
+  }
+  if (!copy) {
+    const version = dataVersion(db);
+    const rows = stmt<[], { key: string; value: string }>(db, 'SELECT key, value FROM settings').all();
+    copy = { dataVersion: version, checkedAt: now, byKey: new Map(rows.map((r) => [r.key, r.value])) };
+    texts.set(db, copy);
+  }
+  return copy.byKey;
+}
+
+/** One setting's value (decoded afresh, the caller's own), or the fallback when it is absent or not JSON. */
 export function readSetting<T = unknown>(db: DB, key: string, fallback: T): T {
-  const row = stmt<[string], { value: string }>(db, 'SELECT value FROM settings WHERE key = ?').get(key);
-  if (!row) return fallback;
+  const text = settingTexts(db).get(key);
+  if (text === undefined) return fallback;
   try {
-    return JSON.parse(row.value) as T;
+    return JSON.parse(text) as T;
   } catch {
     return fallback;
   }
