@@ -1,5 +1,7 @@
 // The journey harness: a reference server on a free loopback port with a fresh database, and
-// Chromium at a phone viewport pointed at it.
+// Chromium at a phone viewport pointed at it. A file opens one of each in `beforeAll` and calls
+// `fresh()` in `beforeEach`; every journey then signs in and makes its own data, so any one of them
+// runs alone (`vitest -c vitest.browser.config.ts <file> -t <name>`) and in any order.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
@@ -108,7 +110,7 @@ export async function openApp(options: { settings?: Partial<ServerSettings>; vie
     async fresh(account) {
       // off the app first, so no request of the last journey lands in the rebuilt database
       for (const other of context.pages()) if (other !== page) await other.close();
-      await page.unrouteAll({ behavior: 'wait' });
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
       await page.goto(url + 'static/media/images/loading.png');
       await page.evaluate(() => {
         localStorage.clear();
