@@ -1,6 +1,6 @@
 // Lost and slow networks: the offline start from the service worker, lists that recover when the
 // connection returns or on "加载失败，点击重试", a second visit served from the cache, installability.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openApp } from './support';
 import type { Journey } from './support';
@@ -8,6 +8,9 @@ import type { Journey } from './support';
 let j: Journey;
 beforeAll(async () => {
   j = await openApp();
+});
+beforeEach(async () => {
+  await j.fresh();
 });
 afterAll(async () => {
   await j?.close();
