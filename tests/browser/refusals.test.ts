@@ -1,13 +1,16 @@
 // Refusals the member can act on: a reply without words still says something and leaves the screen
 // usable, a refused token leads to a clean sign-in form, and a return address outside the app never
 // keeps a member who signed in stuck on the sign-in screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openApp } from './support';
 import type { Journey } from './support';
 
 let j: Journey;
 beforeAll(async () => {
   j = await openApp();
+});
+beforeEach(async () => {
+  await j.fresh();
 });
 afterAll(async () => {
   await j?.close();
