@@ -67,6 +67,10 @@ async function driveEveryList(): Promise<void> {
     tag: string;
   };
   const top = t.db.prepare('SELECT id FROM categories WHERE parent_id IS NULL LIMIT 1').get() as { id: number };
+  const article = t.db.prepare('SELECT id FROM articles WHERE status = 1 LIMIT 1').get() as { id: number };
+  const order = t.db.prepare('SELECT order_sn FROM orders WHERE member_id = (SELECT id FROM members WHERE username = ?) LIMIT 1').get('demo') as {
+    order_sn: string;
+  };
   await t.call('app/goods/subscribe', { code: anyGood.code }, token);
 
   const goodsFilters: Record<string, unknown>[] = [
@@ -97,7 +101,10 @@ async function driveEveryList(): Promise<void> {
       ['app/orders/lists', { type, page: 1 }],
       ['app/orders/lists', { type, page: 2, search_keyword: '米' }],
     ]),
+    ['app/orders/detail', { order_sn: order.order_sn }],
     ['app/articles/information', {}],
+    ['app/articles/detail', { id: article.id }],
+    ['app/tools/questions', {}],
     ...['newest', 'hot'].flatMap((sort): Call[] => [
       ['app/articles/lists', { filters: { sort }, page: 1 }],
       ['app/articles/lists', { filters: { sort, search_keyword: '课' }, page: 2 }],
