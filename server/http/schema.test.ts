@@ -90,6 +90,12 @@ describe('declared endpoints refuse a payload of the wrong shape with their own 
     ['app/v2/accounts/teams/qr', { username: '' }, '请选择安置节点'],
     ['app/v2/accounts/wallets/logs/lists', { type: 'balance', page: 0 }, '页码无效'],
     ['app/accounts/wallets/lists', { type: 'balance', page: '2.5' }, '页码无效'],
+    ['app/accounts/settings/nickname', { value: '名'.repeat(21) }, '昵称须为 1-20 个字符'],
+    ['app/accounts/settings/gender', { value: ['男'] }, '请选择性别'],
+    ['app/accounts/settings/switch/action', { id: 'me' }, '无法切换到该账号'],
+    ['app/accounts/certifications/store', { real_name: '张三', id_card_number: '1'.repeat(19) }, '请输入有效的身份证号码'],
+    ['app/feedbacks/store', { content: '  ', pictures: 'x' }, '请描述您要反馈的具体内容'],
+    ['app/feedbacks/store', { content: '好用', pictures: [1] }, '图片无效，请重新上传'],
   ])('%s %j', async (path, payload, msg) => {
     expect(await server.call(path, payload, token)).toEqual({ state: false, code: 0, msg, data: null });
   });

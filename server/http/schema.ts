@@ -106,9 +106,13 @@ export const kit = {
   custom<S extends TSchema>(schema: S, reader: (value: unknown, refuse: Refuse) => Static<S>, opts: { msg?: string } = {}): S {
     return { ...schema, read: 'custom', reader, ...(opts.msg !== undefined ? { msg: opts.msg } : {}) } as S;
   },
-  /** a text read leniently, never refused: trimmed, and anything but a text or a number reads as empty */
-  loose() {
-    return kit.custom(Type.String(), (v) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''));
+  /** a text read leniently, never refused: trimmed (unless told not to), and anything but a text or a number reads as empty */
+  loose(opts: { trim?: boolean } = {}) {
+    const trim = opts.trim ?? true;
+    return kit.custom(Type.String(), (v) => {
+      const s = typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+      return trim ? s.trim() : s;
+    });
   },
   /** the value as sent, for a checker that judges it itself (a pay password counts wrong tries) */
   asSent() {

@@ -3,8 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import {
-  ACCOUNT_INFORMATION_PATH,
-  ACCOUNT_V1_INFORMATION_PATH,
+  accountInformationEndpoint,
+  accountV1InformationEndpoint,
   TOOL_KEYS,
   type AccountData,
   type AccountV1Data,
@@ -170,6 +170,6 @@ export function accountV1Information(db: DB, member: MemberRow): AccountV1Data {
 
 export default async function accounts(app: FastifyInstance): Promise<void> {
   // The payload is the screen's query; neither home reads anything from it.
-  route(app, ACCOUNT_INFORMATION_PATH, { auth: true }, (ctx) => accountInformation(ctx.db, ctx.member));
-  route(app, ACCOUNT_V1_INFORMATION_PATH, { auth: true }, (ctx) => accountV1Information(ctx.db, ctx.member));
+  route(app, accountInformationEndpoint, { auth: true }, (ctx) => accountInformation(ctx.db, ctx.member));
+  route(app, accountV1InformationEndpoint, { auth: true }, (ctx) => accountV1Information(ctx.db, ctx.member));
 }

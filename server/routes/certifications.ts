@@ -4,12 +4,13 @@ import type { FastifyInstance } from 'fastify';
 
 import { type CertificationStatus, findCertification, ownUploadLink, saveCertification } from '../db/certifications.js';
 import type { DB } from '../db/index.js';
-import { Refusal, route, str } from '../http.js';
+import { Refusal, route } from '../http.js';
 import { plainLink, signedLink } from '../private-media.js';
 import {
-  CERTIFICATION_FORM_PATH,
-  CERTIFICATION_INFORMATION_PATH,
-  CERTIFICATION_STORE_PATH,
+  CERTIFICATION_MSG,
+  certificationFormEndpoint,
+  certificationInformationEndpoint,
+  certificationStoreEndpoint,
   type CertificationData,
   type CertificationForm,
   type CertificationTip,
@@ -64,13 +65,7 @@ const TIPS: CertificationTip[] = [
   },
 ];
 
-const MSG = {
-  name: '请输入真实姓名',
-  idCard: '请输入有效的身份证号码',
-  front: '请上传身份证人像面',
-  back: '请上传身份证国徽面',
-  picture: '证件照片无效，请重新上传',
-};
+const MSG = CERTIFICATION_MSG;
 
 const UPLOAD_LINK = /^(?:https?:\/\/[^/]+)?(\/media\/uploads\/[A-Za-z0-9_\-/.]+)$/;
 
@@ -85,17 +80,8 @@ export function ownUpload(db: DB, memberId: number, folder: string, link: string
   return ownUploadLink(db, memberId, folder, m[1]!);
 }
 
-function storePayload(p: Record<string, unknown>) {
-  return {
-    real_name: str(p, 'real_name', { default: '', max: 30, message: MSG.name }),
-    id_card_number: str(p, 'id_card_number', { default: '', max: 18, message: MSG.idCard }).toUpperCase(),
-    front_picture: str(p, 'front_picture', { default: '', max: 500, message: MSG.picture }),
-    back_picture: str(p, 'back_picture', { default: '', max: 500, message: MSG.picture }),
-  };
-}
-
 export default async function certifications(app: FastifyInstance): Promise<void> {
-  route(app, CERTIFICATION_INFORMATION_PATH, { auth: true }, (ctx): CertificationData => {
+  route(app, certificationInformationEndpoint, { auth: true }, (ctx): CertificationData => {
     const row = findCertification(ctx.db, ctx.member.id);
     const base = { none: '立即添加', title: '实名信息', tips: TIPS };
     if (!row) return { ...base, mode: 'none' };
@@ -113,7 +99,7 @@ export default async function certifications(app: FastifyInstance): Promise<void
   });
 
   // The form: the identity number goes out masked; saving the masked text back keeps the number.
-  route(app, CERTIFICATION_FORM_PATH, { auth: true }, (ctx): CertificationForm => {
+  route(app, certificationFormEndpoint, { auth: true }, (ctx): CertificationForm => {
     const row = findCertification(ctx.db, ctx.member.id);
     if (!row) return { real_name: '', id_card_number: '', front_picture: '', back_picture: '', tips: TIPS };
     return {
@@ -126,8 +112,8 @@ export default async function certifications(app: FastifyInstance): Promise<void
     };
   });
 
-  route(app, CERTIFICATION_STORE_PATH, { auth: true, schema: storePayload }, (ctx) => {
-    const p = ctx.payload;
+  route(app, certificationStoreEndpoint, { auth: true }, (ctx) => {
+    const p = { ...ctx.payload, id_card_number: ctx.payload.id_card_number.toUpperCase() };
     const row = findCertification(ctx.db, ctx.member.id);
     if (!/^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/.test(p.real_name)) throw new Refusal(MSG.name);
     let number = p.id_card_number;

@@ -21,22 +21,23 @@ import {
 } from '../db/members.js';
 import { memberPlatforms, unbindAllIdentities, unbindIdentity } from '../db/oauth.js';
 import { checkSmsCode, useCode } from '../db/sms.js';
-import { Refusal, int, route, str, withToken } from '../http.js';
+import { Refusal, route, withToken } from '../http.js';
 import { pictureUrl } from '../media.js';
 import { ownUpload } from './certifications.js';
 import {
   PLATFORM_KEYS,
-  SETTINGS_AVATAR_PATH,
-  SETTINGS_DESTROY_PATH,
-  SETTINGS_GENDER_PATH,
-  SETTINGS_INFORMATION_PATH,
-  SETTINGS_MOBILE_PATH,
-  SETTINGS_NICKNAME_PATH,
-  SETTINGS_PASSWORD_PATH,
-  SETTINGS_PAY_PASSWORD_PATH,
-  SETTINGS_UNBIND_PATH,
-  SWITCH_ACTION_PATH,
-  SWITCH_INFORMATION_PATH,
+  SETTINGS_MSG,
+  settingsAvatarEndpoint,
+  settingsDestroyEndpoint,
+  settingsGenderEndpoint,
+  settingsInformationEndpoint,
+  settingsMobileEndpoint,
+  settingsNicknameEndpoint,
+  settingsPasswordEndpoint,
+  settingsPayPasswordEndpoint,
+  settingsUnbindEndpoint,
+  switchActionEndpoint,
+  switchInformationEndpoint,
   type PlatformKey,
   type SettingsData,
   type SwitchAccount,
@@ -57,8 +58,7 @@ export const PLATFORM_OF: Record<PlatformKey, { platform: string; name: string }
 };
 
 const MSG = {
-  nickname: '昵称须为 1-20 个字符',
-  gender: '请选择性别',
+  ...SETTINGS_MSG,
   noMobile: '当前账号未绑定手机号码',
   mobileMismatch: '当前手机号码不正确',
   newMobile: '请输入有效的新手机号码',
@@ -70,7 +70,6 @@ const MSG = {
   avatar: '头像无效，请重新上传',
   notBound: '当前账号未绑定该平台',
   platform: '未知的授权平台',
-  notSwitchable: '无法切换到该账号',
   sameAccount: '当前已是该账号',
 };
 
@@ -117,11 +116,6 @@ export function settingsData(db: DB, member: MemberRow): SettingsData {
   };
 }
 
-function text(p: Record<string, unknown>, key: string): string {
-  const v = p[key];
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
 /**
  * The current number a code was sent to is always the member's own; the form carries it as the
  * screen shows it (masked) or in full.
@@ -154,12 +148,12 @@ function switchAccount(m: MemberRow): SwitchAccount {
 }
 
 export default async function settings(app: FastifyInstance): Promise<void> {
-  route(app, SETTINGS_INFORMATION_PATH, { auth: true }, (ctx) => settingsData(ctx.db, ctx.member));
+  route(app, settingsInformationEndpoint, { auth: true }, (ctx) => settingsData(ctx.db, ctx.member));
 
   route(
     app,
-    SETTINGS_NICKNAME_PATH,
-    { auth: true, schema: (p) => ({ value: str(p, 'value', { default: '', max: 20, message: MSG.nickname }) }) },
+    settingsNicknameEndpoint,
+    { auth: true },
     (ctx) => {
       if (!ctx.payload.value) throw new Refusal(MSG.nickname);
       setNickname(ctx.db, ctx.member.id, ctx.payload.value);
@@ -167,16 +161,16 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     },
   );
 
-  route(app, SETTINGS_GENDER_PATH, { auth: true, schema: (p) => ({ value: str(p, 'value', { default: '', message: MSG.gender }) }) }, (ctx) => {
+  route(app, settingsGenderEndpoint, { auth: true }, (ctx) => {
     if (!GENDERS.includes(ctx.payload.value)) throw new Refusal(MSG.gender);
     setGender(ctx.db, ctx.member.id, ctx.payload.value);
     return null;
   });
 
-  route(app, SETTINGS_MOBILE_PATH, { auth: true }, (ctx) => {
+  route(app, settingsMobileEndpoint, { auth: true }, (ctx) => {
     const p = ctx.payload;
-    const current = ownMobile(ctx.member, text(p, 'mobile'));
-    const next = text(p, 'new_mobile').trim();
+    const current = ownMobile(ctx.member, p.mobile);
+    const next = p.new_mobile.trim();
     if (!/^1\d{10}$/.test(next)) throw new Refusal(MSG.newMobile);
     if (next === current) throw new Refusal(MSG.sameMobile);
     if (accountNameTaken(ctx.db, next, ctx.member.id)) throw new Refusal(MSG.mobileTaken);
@@ -193,13 +187,13 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     return null;
   });
 
-  route(app, SETTINGS_PASSWORD_PATH, { auth: true }, async (ctx) => {
+  route(app, settingsPasswordEndpoint, { auth: true }, async (ctx) => {
     const p = ctx.payload;
-    const current = ownMobile(ctx.member, text(p, 'mobile'));
-    const password = text(p, 'password');
+    const current = ownMobile(ctx.member, p.mobile);
+    const password = p.password;
     const len = Array.from(password).length;
     if (len < 6 || len > 32) throw new Refusal(MSG.password);
-    if (password !== text(p, 'password_confirmed')) throw new Refusal(MSG.confirm);
+    if (password !== p.password_confirmed) throw new Refusal(MSG.confirm);
     checkSmsCode(ctx.db, current, 'edit_password', p.code, ctx.now());
     const hash = await hashPasswordAsync(password, ctx.settings.passwordCost);
     ctx.db.transaction(() => {
@@ -209,25 +203,25 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     return null;
   });
 
-  route(app, SETTINGS_PAY_PASSWORD_PATH, { auth: true }, async (ctx) => {
+  route(app, settingsPayPasswordEndpoint, { auth: true }, async (ctx) => {
     const p = ctx.payload;
-    const current = ownMobile(ctx.member, text(p, 'mobile'));
-    const password = text(p, 'password');
+    const current = ownMobile(ctx.member, p.mobile);
+    const password = p.password;
     if (!/^\d{6}$/.test(password)) throw new Refusal(MSG.payPassword);
-    if (password !== text(p, 'password_confirmed')) throw new Refusal(MSG.confirm);
+    if (password !== p.password_confirmed) throw new Refusal(MSG.confirm);
     checkSmsCode(ctx.db, current, 'pay_password', p.code, ctx.now());
     setPayPasswordHash(ctx.db, ctx.member.id, await hashPasswordAsync(password, ctx.settings.passwordCost));
     return null;
   });
 
-  route(app, SETTINGS_AVATAR_PATH, { auth: true, schema: (p) => ({ avatar: str(p, 'avatar', { default: '', max: 500 }) }) }, (ctx) => {
+  route(app, settingsAvatarEndpoint, { auth: true }, (ctx) => {
     const link = ownUpload(ctx.db, ctx.member.id, 'accounts/avatars', ctx.payload.avatar, null);
     if (!link) throw new Refusal(MSG.avatar);
     setAvatar(ctx.db, ctx.member.id, link);
     return null;
   });
 
-  route(app, SETTINGS_UNBIND_PATH, { auth: true, schema: (p) => ({ platform: str(p, 'platform', { default: '', max: 32 }) }) }, (ctx) => {
+  route(app, settingsUnbindEndpoint, { auth: true }, (ctx) => {
     const key = ctx.payload.platform as PlatformKey;
     if (!(PLATFORM_KEYS as readonly string[]).includes(key)) throw new Refusal(MSG.platform);
     if (!unbindIdentity(ctx.db, ctx.member.id, PLATFORM_OF[key].platform)) throw new Refusal(MSG.notBound);
@@ -235,7 +229,7 @@ export default async function settings(app: FastifyInstance): Promise<void> {
   });
 
   // Closing keeps the row but removes every way in: sign-in names, passwords, identities, tokens.
-  route(app, SETTINGS_DESTROY_PATH, { auth: true }, (ctx) => {
+  route(app, settingsDestroyEndpoint, { auth: true }, (ctx) => {
     const now = Math.floor(ctx.now() / 1000);
     const id = ctx.member.id;
     ctx.db.transaction(() => {
@@ -246,7 +240,7 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     return null;
   });
 
-  route(app, SWITCH_INFORMATION_PATH, { auth: true }, (ctx): SwitchData => ({
+  route(app, switchInformationEndpoint, { auth: true }, (ctx): SwitchData => ({
     title: '切换账号',
     current_account_id: ctx.member.id,
     button: '切换',
@@ -254,7 +248,7 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     lists: switchableAccounts(ctx.db, ctx.member).map(switchAccount),
   }));
 
-  route(app, SWITCH_ACTION_PATH, { auth: true, schema: (p) => ({ id: int(p, 'id', { min: 1, message: MSG.notSwitchable }) }) }, (ctx) => {
+  route(app, switchActionEndpoint, { auth: true }, (ctx) => {
     if (ctx.payload.id === ctx.member.id) throw new Refusal(MSG.sameAccount);
     const target = switchableAccounts(ctx.db, ctx.member).find((m) => m.id === ctx.payload.id);
     if (!target) throw new Refusal(MSG.notSwitchable);

@@ -7,11 +7,11 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { UPLOAD_FOLDERS, UPLOAD_PATH, type UploadData } from '../../src/contract/core.js';
+import { type UploadData, uploadEndpoint } from '../../src/contract/core.js';
 import { UPLOADS_URL, uploadsDir } from '../app.js';
 import { insertUpload, uploadTotalsSince } from '../db/uploads.js';
 import { displayEdge, makeDisplayCopy } from '../media.js';
-import { Refusal, route, sizeText, str } from '../http.js';
+import { Refusal, route, sizeText } from '../http.js';
 import { isPrivateFolder, privateDir, signedLink } from '../private-media.js';
 import { shopDayStart, shopTime } from '../util/shop-time.js';
 
@@ -32,7 +32,7 @@ export function sniffImage(head: Buffer): { ext: string; mime: string } | null {
 export default async function uploader(app: FastifyInstance): Promise<void> {
   route(
     app,
-    UPLOAD_PATH,
+    uploadEndpoint,
     {
       auth: true,
       body: 'multipart',
@@ -43,20 +43,13 @@ export default async function uploader(app: FastifyInstance): Promise<void> {
           throw new Refusal(`今日上传已达上限（${settings.uploadDailyFiles} 个文件或 ${sizeText(settings.uploadDailyBytes)}），请明天再试`);
         }
       },
-      schema: (p) => {
-        const asked = str(p, 'dictionary', { message: '上传目录无效' }).replace(/\/+$/, '');
-        // The folder is the allow-list's own text, never the request's.
-        const folder = UPLOAD_FOLDERS.find((f) => f === asked);
-        if (!folder) throw new Refusal('上传目录无效');
-        return { folder };
-      },
     },
     async (ctx): Promise<UploadData> => {
       const file = ctx.file;
       if (!file || file.size === 0) throw new Refusal('请选择要上传的文件');
       const kind = sniffImage(file.head);
       if (!kind) throw new Refusal('只能上传 JPG、PNG、GIF 或 WEBP 图片');
-      const { folder } = ctx.payload;
+      const { dictionary: folder } = ctx.payload;
       const now = ctx.now();
       const name = `${shopTime(now, 'day')}-${crypto.randomBytes(12).toString('hex')}.${kind.ext}`;
       const root = isPrivateFolder(folder) ? privateDir(ctx.settings) : uploadsDir(ctx.settings);

@@ -1,6 +1,7 @@
 // The account homes: "app/v2/accounts/information" (the home tab) and "app/accounts/information"
 // (the second layout). Both take the screen's query parameters as payload and need a signed-in member.
 import type { LinkTarget } from './core';
+import { endpoint } from './endpoint';
 import { ORDER_STATUSES } from './orders';
 import type { OrderStatus } from './orders';
 import type { GoodsCardRecord } from './home';
@@ -124,3 +125,7 @@ export interface AccountV1Data {
   };
   popups: { services: ServicesRecord };
 }
+
+export const accountInformationEndpoint = endpoint(ACCOUNT_INFORMATION_PATH, (t) => ({ payload: t.Object({}), data: t.data<AccountData>() }));
+
+export const accountV1InformationEndpoint = endpoint(ACCOUNT_V1_INFORMATION_PATH, (t) => ({ payload: t.Object({}), data: t.data<AccountV1Data>() }));

@@ -112,3 +112,15 @@ export interface UploadFields {
 export interface UploadData {
   link: string;
 }
+
+/** Plain form fields beside the file; `dictionary` is one of the allowed folders (a trailing "/" aside). */
+export const uploadEndpoint = endpoint(UPLOAD_PATH, (t) => ({
+  payload: t.Object({
+    dictionary: t.custom(t.Type.Union(UPLOAD_FOLDERS.map((f) => t.Type.Literal(f))), (v, refuse) => {
+      const asked = typeof v === 'string' || typeof v === 'number' ? String(v).trim().replace(/\/+$/, '') : '';
+      // the folder is the allow-list's own text, never the request's
+      return UPLOAD_FOLDERS.find((f) => f === asked) ?? refuse();
+    }, { msg: '上传目录无效' }),
+  }),
+  data: t.data<UploadData>(),
+}));
