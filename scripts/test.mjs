@@ -1,10 +1,14 @@
 #!/usr/bin/env node
 // Runs every check: type-check, unit tests, the build, browser journeys. Installs what is missing
-// (npm packages; Debian's Chromium when absent and we are root). Ends with "N passed, M failed".
+// (npm packages; Debian's Chromium and PostgreSQL when absent and we are root). The server tests
+// written for both engines run a second time against a throwaway PostgreSQL cluster on a loopback
+// port (SKIP_POSTGRES=1 leaves it out). Ends with "N passed, M failed".
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, mkdtempSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { startCluster } from './pg-cluster.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 process.chdir(root);
@@ -44,12 +48,13 @@ function check(name, ok) {
   console.log(`${ok ? 'ok' : 'FAILED'}: ${name}`);
 }
 
-function vitest(config, label) {
+function vitest(config, label, { files = [], extraEnv = {} } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'lumeki-test-'));
   const out = join(dir, 'report.json');
   const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
   if (config) args.push('-c', config);
-  const ok = run(join(root, 'node_modules/.bin/vitest'), args.slice(1));
+  args.push(...files);
+  const ok = run(join(root, 'node_modules/.bin/vitest'), args.slice(1), { env: { ...env, ...extraEnv } });
   if (!existsSync(out)) {
     check(`${label} (no report)`, false);
     return;
@@ -65,8 +70,35 @@ function vitest(config, label) {
   rmSync(dir, { recursive: true, force: true });
 }
 
+/** Server test files written for both engines (they call testEngines()), run again on PostgreSQL. */
+function bothEngineFiles(dir = 'server', found = []) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = join(dir, entry.name);
+    if (entry.isDirectory()) bothEngineFiles(file, found);
+    else if (entry.name.endsWith('.test.ts') && readFileSync(file, 'utf8').includes('testEngines(')) found.push(file);
+  }
+  return found;
+}
+
+async function postgresPass() {
+  if (process.env.SKIP_POSTGRES === '1') return;
+  let cluster;
+  try {
+    cluster = await startCluster({ fast: true });
+  } catch (err) {
+    console.log(`PostgreSQL not available, server tests ran on SQLite only: ${err.message.split('\n')[0]}`);
+    return;
+  }
+  try {
+    vitest(undefined, 'server tests on PostgreSQL', { files: bothEngineFiles(), extraEnv: { DATABASE_URL: cluster.url('postgres') } });
+  } finally {
+    cluster.stop();
+  }
+}
+
 check('type-check (vue-tsc)', run(join(root, 'node_modules/.bin/vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']));
 vitest(undefined, 'unit tests');
+await postgresPass();
 const built = run(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn']);
 check('client build', built);
 if (built) vitest('vitest.browser.config.ts', 'browser journeys');

@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, LogController } from 'fastify';
 
+import { engineOf, sqliteStore } from './db/engine.js';
 import { type DB, openDatabase } from './db/index.js';
 import {
   API_PREFIX,
@@ -70,6 +71,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   let db: DB;
   try {
+    if (engineOf(settings.databaseUrl) === 'postgres') {
+      throw new Error('DATABASE_URL: the shop areas do not run on PostgreSQL yet; unset it to use the SQLite file');
+    }
     db = await openDatabase(opts.dbFile, { settings, seed: opts.seed, log: (line) => app.log.info(line) });
   } catch (err) {
     await app.close();
@@ -87,6 +91,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 async function setUp(app: FastifyInstance, db: DB, settings: ServerSettings, plugins: FastifyPluginAsync[]): Promise<void> {
   const push = new PushHub(db, settings.now, app.log);
   app.decorate('db', db);
+  app.decorate('store', sqliteStore(db));
   app.decorate('settings', settings);
   app.decorate('push', push);
   const routeTable: RouteEntry[] = [];

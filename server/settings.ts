@@ -9,6 +9,8 @@ export interface ServerSettings {
   host: string;
   /** SQLite database file */
   dbFile: string;
+  /** `postgres://…` runs the shop on PostgreSQL; empty keeps the SQLite file `dbFile` */
+  databaseUrl: string;
   aesKey: string;
   aesIv: string;
   /** development SMS: codes are written to the server log instead of being sent */
@@ -44,6 +46,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   port: 8080,
   host: '127.0.0.1',
   dbFile: path.join('var', 'shop.sqlite'),
+  databaseUrl: '',
   aesKey: DEFAULT_AES_KEY,
   aesIv: DEFAULT_AES_IV,
   smsDevMode: true,
@@ -97,6 +100,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     port: whole(env.PORT, DEFAULT_SETTINGS.port, 'PORT'),
     host: env.HOST || DEFAULT_SETTINGS.host,
     dbFile: env.DB_FILE || DEFAULT_SETTINGS.dbFile,
+    databaseUrl: env.DATABASE_URL || DEFAULT_SETTINGS.databaseUrl,
     aesKey: sixteen(env.AES_KEY, DEFAULT_SETTINGS.aesKey, 'AES_KEY'),
     aesIv: sixteen(env.AES_IV, DEFAULT_SETTINGS.aesIv, 'AES_IV'),
     smsDevMode: flag(env.SMS_DEV_MODE, DEFAULT_SETTINGS.smsDevMode),

@@ -8,6 +8,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import type { Endpoint } from '../../src/contract/endpoint.js';
 import { openEnvelope } from '../../src/norvak_common/modules/envelope.js';
 import { keepClientFields, keepPushClient } from '../db/clients.js';
+import type { Store } from '../db/engine.js';
 import type { DB } from '../db/index.js';
 import { type ClientFields, type MemberRow, findTokenHit, issueToken } from '../db/members.js';
 import type { PushHub } from '../push.js';
@@ -20,6 +21,8 @@ import { kit, payloadReader } from './schema.js';
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB;
+    /** the data layer on this server's engine (SQLite: the same connection as `db`) */
+    store: Store;
     settings: ServerSettings;
     push: PushHub;
     /** every route registered, API or not, in registration order */
@@ -47,6 +50,7 @@ export interface RouteContext<P = Payload, M = MemberRow | null> {
   token: string | null;
   client: ClientFields;
   db: DB;
+  store: Store;
   settings: ServerSettings;
   /** the server clock, ms */
   now: () => number;
@@ -162,6 +166,7 @@ export function route<P, A extends AuthMode>(
         token,
         client,
         db,
+        store: app.store,
         settings,
         now: settings.now,
         issueToken: (memberId) => {

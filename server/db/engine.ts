@@ -1,0 +1,362 @@
+// One data layer on two engines: the embedded file (better-sqlite3, the default) and PostgreSQL
+// (the `pg` driver), chosen by `DATABASE_URL`. Repositories build their queries with Kysely, a
+// typed query builder that writes each engine's SQL, and run them through a `Store`.
+//
+// Kysely is used to build and compile only; this module runs the compiled SQL itself:
+// - on SQLite through `stmt()`, so a statement is prepared once and rows are read the fast way;
+// - on PostgreSQL through a pool, each text as a named statement the server plans once per
+//   connection.
+// A query whose shape never changes is declared once with `prepared()`: it is compiled once per
+// engine and run with the values of its named parameters, so a busy path pays no compile per call.
+//
+// Transactions: `store.transaction(fn)` runs `fn` with a store bound to the transaction.
+// - SQLite has one connection, so transactions take turns (BEGIN IMMEDIATE), and queries from
+//   outside wait while one is open instead of slipping into it.
+// - PostgreSQL runs at READ COMMITTED by default; `{ serializable: true }` runs the transaction
+//   SERIALIZABLE and runs `fn` again when the server reports a conflict, so read-check-write
+//   steps on money and stock (a balance, the last item) stay exact across processes. `fn` must
+//   therefore only touch the database.
+import Database from 'better-sqlite3';
+import {
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type Compilable,
+  type CompiledQuery,
+} from 'kysely';
+import pg from 'pg';
+
+import type { Schema } from './schema.js';
+import { stmt } from './statements.js';
+
+export type EngineKind = 'sqlite' | 'postgres';
+export type SqliteDB = Database.Database;
+
+/** A builder that only compiles: one per engine, shared by every store of that engine. */
+function builder(kind: EngineKind): Kysely<Schema> {
+  return new Kysely<Schema>({
+    dialect:
+      kind === 'sqlite'
+        ? {
+            createAdapter: () => new SqliteAdapter(),
+            createDriver: () => new DummyDriver(),
+            createIntrospector: (db) => new SqliteIntrospector(db),
+            createQueryCompiler: () => new SqliteQueryCompiler(),
+          }
+        : {
+            createAdapter: () => new PostgresAdapter(),
+            createDriver: () => new DummyDriver(),
+            createIntrospector: (db) => new PostgresIntrospector(db),
+            createQueryCompiler: () => new PostgresQueryCompiler(),
+          },
+  });
+}
+
+const builders: Record<EngineKind, Kysely<Schema>> = { sqlite: builder('sqlite'), postgres: builder('postgres') };
+
+/** The query builder of an engine (builds and compiles; run the result through a Store). */
+export function queryBuilder(kind: EngineKind): Kysely<Schema> {
+  return builders[kind];
+}
+
+// ---- prepared queries ------------------------------------------------------------------------
+
+class Param {
+  constructor(readonly name: string) {}
+}
+
+interface Compiled {
+  sql: string;
+  /** per position: the parameter's name, or a constant the builder put there */
+  slots: ({ param: string } | { value: unknown })[];
+}
+
+export interface Prepared<P, R> {
+  readonly params?: P;
+  readonly rows?: R;
+  compiled(kind: EngineKind): Compiled;
+}
+
+/**
+ * A query of one fixed shape, compiled once per engine. `build` receives the builder and an
+ * object whose properties stand for the values given at run time:
+ *   const byId = prepared<{ id: number }, Row>((q, p) => q.selectFrom('members').selectAll().where('id', '=', p.id));
+ *   await store.one(byId, { id: 7 });
+ */
+export function prepared<P extends Record<string, unknown>, R = Record<string, unknown>>(
+  build: (q: Kysely<Schema>, p: P) => Compilable<unknown>,
+): Prepared<P, R> {
+  const cache: Partial<Record<EngineKind, Compiled>> = {};
+  const p = new Proxy({} as P, { get: (_t, name) => new Param(String(name)) });
+  return {
+    compiled(kind) {
+      let c = cache[kind];
+      if (!c) {
+        const q = build(builders[kind], p).compile();
+        c = { sql: q.sql, slots: q.parameters.map((v) => (v instanceof Param ? { param: v.name } : { value: v })) };
+        cache[kind] = c;
+      }
+      return c;
+    },
+  };
+}
+
+function bind(c: Compiled, params: Record<string, unknown> | undefined): unknown[] {
+  const out = new Array<unknown>(c.slots.length);
+  for (let i = 0; i < c.slots.length; i++) {
+    const slot = c.slots[i];
+    if ('param' in slot) {
+      if (!params || !(slot.param in params)) throw new Error(`query parameter "${slot.param}" not given`);
+      out[i] = params[slot.param];
+    } else out[i] = slot.value;
+  }
+  return out;
+}
+
+type Runnable<R> = Prepared<Record<string, unknown>, R> | Compilable<R> | CompiledQuery<R>;
+
+function isPrepared(q: unknown): q is Prepared<Record<string, unknown>, unknown> {
+  return typeof (q as Prepared<unknown, unknown>).compiled === 'function';
+}
+
+function isCompilable(q: unknown): q is Compilable<unknown> {
+  return typeof (q as Compilable<unknown>).compile === 'function';
+}
+
+/** SQL text and values of anything runnable, for the given engine. */
+function toSql(kind: EngineKind, q: Runnable<unknown>, params?: Record<string, unknown>): { sql: string; values: unknown[] } {
+  if (isPrepared(q)) {
+    const c = q.compiled(kind);
+    return { sql: c.sql, values: bind(c, params) };
+  }
+  const compiled = isCompilable(q) ? q.compile() : q;
+  return { sql: compiled.sql, values: [...compiled.parameters] };
+}
+
+// ---- stores ----------------------------------------------------------------------------------
+
+export interface TransactionOptions {
+  /** PostgreSQL: SERIALIZABLE, with `fn` run again on a serialisation conflict */
+  serializable?: boolean;
+}
+
+export interface RunResult {
+  /** rows changed */
+  changes: number;
+}
+
+export interface Store {
+  readonly kind: EngineKind;
+  /** the typed builder of this store's engine */
+  readonly q: Kysely<Schema>;
+  /** true on a store handed to a transaction's function */
+  readonly inTransaction: boolean;
+  /** the better-sqlite3 handle on SQLite (null on PostgreSQL) */
+  readonly sqlite: SqliteDB | null;
+  all<R>(query: Prepared<any, R> | Compilable<R> | CompiledQuery<R>, params?: Record<string, unknown>): Promise<R[]>;
+  /** the first row, or undefined */
+  one<R>(query: Prepared<any, R> | Compilable<R> | CompiledQuery<R>, params?: Record<string, unknown>): Promise<R | undefined>;
+  /** a statement that returns no rows */
+  run(query: Prepared<any, unknown> | Compilable<unknown> | CompiledQuery<unknown>, params?: Record<string, unknown>): Promise<RunResult>;
+  /** raw SQL text of this engine, for schema work */
+  exec(sql: string): Promise<void>;
+  transaction<T>(fn: (tx: Store) => Promise<T>, opts?: TransactionOptions): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** SQLite: one connection; transactions take turns and hold back outside queries while open. */
+class SqliteStore implements Store {
+  readonly kind = 'sqlite' as const;
+  readonly q = builders.sqlite;
+  private open: Promise<void> | null = null;
+
+  constructor(
+    readonly sqlite: SqliteDB,
+    readonly inTransaction = false,
+    private readonly root: SqliteStore | null = null,
+  ) {}
+
+  private async turn(): Promise<void> {
+    if (this.inTransaction) return;
+    while (this.open) await this.open;
+  }
+
+  private prepare(query: Runnable<unknown>, params?: Record<string, unknown>) {
+    const { sql, values } = toSql('sqlite', query, params);
+    return { s: stmt(this.sqlite, sql), values };
+  }
+
+  async all<R>(query: Runnable<R>, params?: Record<string, unknown>): Promise<R[]> {
+    if (this.open && !this.inTransaction) await this.turn();
+    const { s, values } = this.prepare(query, params);
+    return s.all(...values) as R[];
+  }
+
+  async one<R>(query: Runnable<R>, params?: Record<string, unknown>): Promise<R | undefined> {
+    if (this.open && !this.inTransaction) await this.turn();
+    const { s, values } = this.prepare(query, params);
+    return s.get(...values) as R | undefined;
+  }
+
+  async run(query: Runnable<unknown>, params?: Record<string, unknown>): Promise<RunResult> {
+    if (this.open && !this.inTransaction) await this.turn();
+    const { s, values } = this.prepare(query, params);
+    // a statement with RETURNING reads: its rows are the rows it changed
+    if (s.reader) return { changes: s.all(...values).length };
+    return { changes: s.run(...values).changes };
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.turn();
+    this.sqlite.exec(sql);
+  }
+
+  async transaction<T>(fn: (tx: Store) => Promise<T>, _opts?: TransactionOptions): Promise<T> {
+    if (this.inTransaction) return fn(this);
+    const root = this.root ?? this;
+    // checked and taken with no await in between, so two waiters never both take the turn
+    while (root.open) await root.open;
+    let release!: () => void;
+    root.open = new Promise<void>((r) => (release = r));
+    try {
+      this.sqlite.exec('BEGIN IMMEDIATE');
+      const tx = new SqliteStore(this.sqlite, true, root);
+      try {
+        const out = await fn(tx);
+        this.sqlite.exec('COMMIT');
+        return out;
+      } catch (err) {
+        if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      root.open = null;
+      release();
+    }
+  }
+
+  async close(): Promise<void> {
+    if (!this.root && this.sqlite.open) this.sqlite.close();
+  }
+}
+
+const SERIALIZATION_FAILURE = '40001';
+const DEADLOCK = '40P01';
+const MAX_TRIES = 30;
+
+/** Statement names by SQL text, so PostgreSQL plans each text once per connection. */
+const statementNames = new Map<string, string>();
+function statementName(sql: string): string {
+  let name = statementNames.get(sql);
+  if (!name) {
+    name = `q${statementNames.size + 1}`;
+    statementNames.set(sql, name);
+  }
+  return name;
+}
+
+type PgClient = pg.Pool | pg.PoolClient;
+
+class PostgresStore implements Store {
+  readonly kind = 'postgres' as const;
+  readonly q = builders.postgres;
+  readonly sqlite = null;
+
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly client: PgClient,
+    readonly inTransaction: boolean,
+  ) {}
+
+  private async query(query: Runnable<unknown>, params?: Record<string, unknown>): Promise<pg.QueryResult> {
+    const { sql, values } = toSql('postgres', query, params);
+    // a named statement is only worth it for texts that come back; dynamic ones stay unnamed
+    const named = isPrepared(query) ? { name: statementName(sql) } : {};
+    return this.client.query({ text: sql, values, ...named });
+  }
+
+  async all<R>(query: Runnable<R>, params?: Record<string, unknown>): Promise<R[]> {
+    return (await this.query(query, params)).rows as R[];
+  }
+
+  async one<R>(query: Runnable<R>, params?: Record<string, unknown>): Promise<R | undefined> {
+    return (await this.query(query, params)).rows[0] as R | undefined;
+  }
+
+  async run(query: Runnable<unknown>, params?: Record<string, unknown>): Promise<RunResult> {
+    return { changes: (await this.query(query, params)).rowCount ?? 0 };
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.client.query(sql);
+  }
+
+  async transaction<T>(fn: (tx: Store) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
+    if (this.inTransaction) return fn(this);
+    const client = await this.pool.connect();
+    try {
+      for (let attempt = 1; ; attempt++) {
+        await client.query(opts.serializable ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN');
+        try {
+          const out = await fn(new PostgresStore(this.pool, client, true));
+          await client.query('COMMIT');
+          return out;
+        } catch (err) {
+          await client.query('ROLLBACK').catch(() => {});
+          const code = (err as { code?: string }).code;
+          if ((code === SERIALIZATION_FAILURE || code === DEADLOCK) && attempt < MAX_TRIES) {
+            // back off a little, more each time, so the contenders spread out
+            await new Promise((r) => setTimeout(r, Math.random() * attempt * 5));
+            continue;
+          }
+          throw err;
+        }
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    if (!this.inTransaction) await this.pool.end();
+  }
+}
+
+/** Numbers come back as numbers: 64-bit integers (ids, fen, times) and sums fit in a double here. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 || oid === 1700) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+export function sqliteStore(db: SqliteDB): Store {
+  return new SqliteStore(db);
+}
+
+export interface PostgresOptions {
+  /** connections in this process's pool (default 10) */
+  max?: number;
+}
+
+export function postgresStore(url: string, opts: PostgresOptions = {}): Store & { pool: pg.Pool } {
+  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types: pgTypes });
+  // an idle connection that dies (server restart) must not take the process with it
+  pool.on('error', () => {});
+  return new PostgresStore(pool, pool, false);
+}
+
+/** PostgreSQL when `DATABASE_URL` names one, otherwise the SQLite file. */
+export function engineOf(databaseUrl: string | undefined): EngineKind {
+  return databaseUrl && /^postgres(ql)?:\/\//i.test(databaseUrl) ? 'postgres' : 'sqlite';
+}
+
+/** The pool behind a PostgreSQL store (for LISTEN/NOTIFY), null on SQLite. */
+export function poolOf(store: Store): pg.Pool | null {
+  return store instanceof PostgresStore ? store.pool : null;
+}
