@@ -3,7 +3,7 @@
 // the run fails when they do not.
 import { createCipheriv } from 'node:crypto';
 
-import { envelope, zeroPad } from '../src/norvak_common/modules/envelope';
+import { envelope, zeroPad } from '../src/shared/envelope';
 import { DEFAULT_AES_IV, DEFAULT_AES_KEY } from '../src/env';
 
 const payload: Record<string, unknown> = {

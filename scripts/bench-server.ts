@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 
-import { envelope } from '../src/norvak_common/modules/envelope.js';
+import { envelope } from '../src/shared/envelope.js';
 import { DEFAULT_SETTINGS } from '../server/settings.js';
 import { TEST_CLIENT_FIELDS } from '../server/testing.js';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { encryptText, envelope } from '../src/norvak_common/modules/envelope';
+import { encryptText, envelope } from '../src/shared/envelope';
 import { revokeToken } from './db/members';
 import { Refusal, bool, ids, int, mobile, route, str, withToken, withTop } from './http';
 import { type TestServer, createTestServer } from './testing';

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { ENVELOPE_FIELD, encryptText } from '../src/norvak_common/modules/envelope.js';
+import { ENVELOPE_FIELD, encryptText } from '../src/shared/envelope.js';
 import { findTokenHit } from './db/members.js';
 import { TEST_CLIENT_FIELDS, type TestServer, createTestServer } from './testing.js';
 

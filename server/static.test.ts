@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { compressTree } from '../scripts/vite-delivery';
-import { envelope } from '../src/norvak_common/modules/envelope';
+import { envelope } from '../src/shared/envelope';
 import { createTestServer, TEST_CLIENT_FIELDS } from './testing';
 import type { TestServer } from './testing';
 import { IMMUTABLE, REVALIDATE, SHORT, cacheRule } from './static';

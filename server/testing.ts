@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
-import { envelope } from '../src/norvak_common/modules/envelope.js';
+import { envelope } from '../src/shared/envelope.js';
 import { buildApp } from './app.js';
 import { runCommand } from './commands/index.js';
 import type { DB } from './db/index.js';

@@ -1,5 +1,5 @@
 // The refund review: approve an after-sales case: the refund is settled on the case and the order closed.
-import { yuan } from '../../src/norvak_common/money.js';
+import { yuan } from '../../src/shared/money.js';
 import { MoveRefused, approveRefund, seconds } from '../db/orders.js';
 import { type CommandContext, CommandError } from './index.js';
 

@@ -3,7 +3,7 @@ import { Refusal } from '../http.js';
 import { WALLETS, type WalletType } from '../db/accounts.js';
 import { findByAccount, findMember } from '../db/members.js';
 import { creditWallet } from '../db/wallets.js';
-import { fenText } from '../../src/norvak_common/money.js';
+import { fenText } from '../../src/shared/money.js';
 import { type CommandContext, CommandError } from './index.js';
 
 export const name = 'wallet-credit';

@@ -1,7 +1,7 @@
 // Approves a pending withdrawal: the money already left the wallet when it was applied for.
 import { Refusal } from '../http.js';
 import { decideWithdrawal } from '../db/wallets.js';
-import { fenText } from '../../src/norvak_common/money.js';
+import { fenText } from '../../src/shared/money.js';
 import { type CommandContext, CommandError } from './index.js';
 
 export const name = 'withdrawal-approve';

@@ -1,7 +1,7 @@
 // Rejects a pending withdrawal and returns its whole amount (payout and fee) in one transaction.
 import { Refusal } from '../http.js';
 import { decideWithdrawal } from '../db/wallets.js';
-import { fenText } from '../../src/norvak_common/money.js';
+import { fenText } from '../../src/shared/money.js';
 import { type CommandContext, CommandError } from './index.js';
 
 export const name = 'withdrawal-reject';

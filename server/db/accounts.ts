@@ -2,7 +2,7 @@
 import type { LinkTarget } from '../../src/contract/core.js';
 import type { OrderState, PromotionPopup, ServicesRecord, VipBar } from '../../src/contract/account.js';
 import { ORDER_STATES } from '../../src/contract/account.js';
-import { isTableAlias } from '../../src/norvak_common/modules/aliases.js';
+import { isTableAlias } from '../../src/shared/aliases.js';
 import type { GoodsRow } from './catalogue.js';
 import type { DB } from './index.js';
 import { stmt } from './statements.js';

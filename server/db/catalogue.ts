@@ -1,6 +1,6 @@
 // The catalogue's repository: goods rows, their list queries and the shapes other areas draw
 // them in (goods card, goods row). Only goods on sale (status 1) are ever listed.
-import { fenText } from '../../src/norvak_common/money.js';
+import { fenText } from '../../src/shared/money.js';
 import type { GoodsCardRecord, GoodsRowRecord } from '../../src/contract/home.js';
 import type { GoodsSort } from '../../src/contract/goods.js';
 import type { DB } from './index.js';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { envelope } from '../../src/norvak_common/modules/envelope.js';
+import { envelope } from '../../src/shared/envelope.js';
 import { TEST_CLIENT_FIELDS, type TestServer, createTestServer } from '../testing.js';
 import { route } from './route.js';
 import { jsonData } from './replies.js';

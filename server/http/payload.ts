@@ -3,6 +3,9 @@
 import type { ClientFields } from '../db/members.js';
 import { CID_PATTERN } from '../push.js';
 import { Refusal } from './replies.js';
+import { MOBILE_PATTERN } from '../../src/shared/mobile.js';
+
+export { MOBILE_PATTERN };
 
 export type Payload = Record<string, unknown>;
 
@@ -155,8 +158,6 @@ export function record(p: Payload, key: string, opts: FieldOptions<Payload> = {}
   if (missing(value) && 'default' in opts) return opts.default as Payload;
   refuse(key, opts.message);
 }
-
-export const MOBILE_PATTERN = /^1\d{10}$/;
 
 /** An eleven-digit mobile number beginning with 1. */
 export function mobile(p: Payload, key = 'mobile', message = '请输入有效的手机号码'): string {

@@ -13,7 +13,7 @@ import {
   type RecommendedGood,
 } from '../../src/contract/account.js';
 import { ORDER_STATUS_NAMES } from '../../src/contract/orders.js';
-import { fenText } from '../../src/norvak_common/money.js';
+import { fenText } from '../../src/shared/money.js';
 import {
   accountTools,
   bestSellers,

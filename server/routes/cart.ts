@@ -9,7 +9,7 @@ import {
   type CartInsertData,
   type CartNumberData,
 } from '../../src/contract/cart.js';
-import { fenText } from '../../src/norvak_common/money.js';
+import { fenText } from '../../src/shared/money.js';
 import { addCartItem, cartGoodByCode, cartItem, cartItemCount, cartItemOfGood, cartLines, deleteCartItem, setCartNumber } from '../db/cart.js';
 import { Refusal, route } from '../http.js';
 

@@ -14,7 +14,7 @@ import {
   type PurchaseData,
   type SettlementData,
 } from '../../src/contract/cart.js';
-import { fenText } from '../../src/norvak_common/money.js';
+import { fenText } from '../../src/shared/money.js';
 import { type AddressDbRow, findAddress, preferredAddress } from '../db/addresses.js';
 import { type CartLine, cartLinesOf, removeCartItems } from '../db/cart.js';
 import type { DB } from '../db/index.js';

@@ -19,7 +19,7 @@ import {
   type GoodsSubscribeData,
   type GoodsSwitchEntry,
 } from '../../src/contract/goods.js';
-import { fenText } from '../../src/norvak_common/money.js';
+import { fenText } from '../../src/shared/money.js';
 import {
   categoryTree,
   countView,

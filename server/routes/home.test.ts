@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing.js';
-import { isTableAlias } from '../../src/norvak_common/modules/aliases.js';
+import { isTableAlias } from '../../src/shared/aliases.js';
 import type { CiliRenders, HomeRenders } from '../../src/contract/home.js';
 
 let t: TestServer;

@@ -2,7 +2,7 @@
 // account's owner; checking passwords never holds up the rest of the server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { envelope } from '../../src/norvak_common/modules/envelope.js';
+import { envelope } from '../../src/shared/envelope.js';
 import type { ReplyRecord } from '../http.js';
 import { TEST_CLIENT_FIELDS, TEST_PASSWORD, TEST_SMS_CODE, createTestServer, type TestServer } from '../testing.js';
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { envelope } from '../../src/norvak_common/modules/envelope.js';
+import { envelope } from '../../src/shared/envelope.js';
 import { findByMobile, findByToken, findByUsername, verifyPassword, verifyPayPassword } from '../db/members.js';
 import { TEST_CLIENT_FIELDS, TEST_SMS_CODE, createTestServer, type TestServer } from '../testing.js';
 import { writeSetting } from './core.js';

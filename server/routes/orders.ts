@@ -20,7 +20,7 @@ import {
   type OrdersInformationData,
   type OrdersListsData,
 } from '../../src/contract/orders.js';
-import { fenText } from '../../src/norvak_common/money.js';
+import { fenText } from '../../src/shared/money.js';
 import { serviceContacts } from '../db/accounts.js';
 import type { DB } from '../db/index.js';
 import {

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { PAY_RETURN_ROUTE, SIMULATED_PAY_PAGE, type PaymentAlias } from '../../src/contract/cashier.js';
-import { fenText } from '../../src/norvak_common/money.js';
+import { fenText } from '../../src/shared/money.js';
 import type { DB } from '../db/index.js';
 import { escapeHtml } from '../util/escape.js';
 import { type PagePaymentRow, cancelPayment, markPaid, paymentByTokenHash } from '../db/payments.js';

@@ -13,7 +13,7 @@ import {
   type RefundInformationData,
   type RefundStatus,
 } from '../../src/contract/orders.js';
-import { yuan } from '../../src/norvak_common/money.js';
+import { yuan } from '../../src/shared/money.js';
 import type { DB } from '../db/index.js';
 import type { MemberRow } from '../db/members.js';
 import {

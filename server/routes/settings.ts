@@ -44,6 +44,7 @@ import {
   type SwitchData,
 } from '../../src/contract/settings.js';
 import { SECTOR_FREE, SECTOR_PLACED } from '../../src/contract/oauth.js';
+import { isMobile } from '../../src/shared/mobile.js';
 
 export const GENDERS = ['男', '女', '保密'];
 export const APP_VERSION_TEXT = 'v1.1.0';
@@ -171,7 +172,7 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     const p = ctx.payload;
     const current = ownMobile(ctx.member, p.mobile);
     const next = p.new_mobile.trim();
-    if (!/^1\d{10}$/.test(next)) throw new Refusal(MSG.newMobile);
+    if (!isMobile(next)) throw new Refusal(MSG.newMobile);
     if (next === current) throw new Refusal(MSG.sameMobile);
     if (accountNameTaken(ctx.db, next, ctx.member.id)) throw new Refusal(MSG.mobileTaken);
     // A wrong code for the new number must not use up the right one for the current number: the

@@ -2,8 +2,8 @@
 // `member_wallets`; every movement goes through the ledger in server/db/wallets.ts.
 import type { FastifyInstance } from 'fastify';
 
-import { feeFen } from '../../src/components/wallet/fees.js';
-import { fenText, yuanToFen } from '../../src/norvak_common/money.js';
+import { feeFen } from '../../src/shared/fees.js';
+import { fenText, yuanToFen } from '../../src/shared/money.js';
 import type {
   HoldingRow,
   PayoutMethod,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setupFakeApp } from '../testing/fake-app';
 import { arrDiff, clipboardData, isMobile, objectMerge, removeArrItem, rewriteStyleobject, saveImagesToLocalAlbums, toastAlert, toastLoading } from './common';
-import { fenText, yuan, yuanToFen } from './money';
+import { fenText, yuan, yuanToFen } from '../shared/money';
 import { action as share } from './modules/share';
 
 let t: ReturnType<typeof setupFakeApp>;

@@ -7,7 +7,10 @@ import * as pages from './modules/pages';
 import * as share from './modules/share';
 import * as permissions from './modules/permissions';
 import { toastAlert, toastHide, toastLoading, toastLoadingHide } from './modules/feedback';
-import { fenText, yuan, yuanToFen } from './money';
+import { fenText, yuan, yuanToFen } from '../shared/money';
+import { isMobile } from '../shared/mobile';
+
+export { isMobile };
 
 export { toastAlert, toastHide, toastLoading, toastLoadingHide };
 
@@ -48,11 +51,6 @@ export function objectMerge<T extends Record<string, unknown>>(target: T, source
     if (Object.prototype.hasOwnProperty.call(target, k)) (target as Record<string, unknown>)[k] = source[k];
   }
   return target;
-}
-
-/** Eleven digits beginning with 1: the one mobile-number test every screen uses. */
-export function isMobile(text: unknown): boolean {
-  return /^1\d{10}$/.test(String(text ?? ''));
 }
 
 export async function saveImagesToLocalAlbums(addresses: string[]): Promise<true> {

@@ -1,6 +1,6 @@
 // A whole platform in memory for Node tests: storage, a scripted shop server that speaks the real
 // envelope, a recorded screen stack, recorded feedback and a virtual clock.
-import { decryptText, ENVELOPE_FIELD } from '../norvak_common/modules/envelope';
+import { decryptText, ENVELOPE_FIELD } from '../shared/envelope';
 import { DEFAULT_AES_IV, DEFAULT_AES_KEY } from '../env';
 import { NetworkError } from './types';
 import type {

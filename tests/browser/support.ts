@@ -10,7 +10,7 @@ import { startTestServer, TEST_CLIENT_FIELDS } from '../../server/testing';
 import type { RunningTestServer } from '../../server/testing';
 import type { ServerSettings } from '../../server/settings';
 import { findByAccount, issueToken } from '../../server/db/members';
-import { decryptText, envelope } from '../../src/norvak_common/modules/envelope';
+import { decryptText, envelope } from '../../src/shared/envelope';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;

@@ -1,6 +1,6 @@
 // The wallet ledger's history of the demo members: an opening row for each balance the account
 // seed set, and for lumeki a recharge and a paid-out withdrawal, ending at the same balances.
-import { feeFen } from '../../../src/components/wallet/fees.js';
+import { feeFen } from '../../../src/shared/fees.js';
 import type { DB, SeedContext } from '../index.js';
 import { DEFAULT_RATES } from '../wallets.js';
 

@@ -1,5 +1,5 @@
 // The rules of the shared goods blocks, apart from their views so they can be tested without a DOM.
-import { fenText, yuan } from '../../norvak_common/money';
+import { fenText, yuan } from '../../shared/money';
 
 /** A card's subsidy flag is a plain flag: true, 1, "1" and "true" mark a subsidy. */
 export function cardSubsidised(flag: unknown): boolean {

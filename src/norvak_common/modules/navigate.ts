@@ -1,8 +1,8 @@
 // Moves by alias: resolves the address, guards sign-in, picks the kind of move and performs it.
 import { platform } from '../../platform/current';
 import { projectEnv } from '../../env';
-import { aliasAddress, isTableAlias, ALIASES, TAB_ROUTES } from './aliases';
-import type { AliasArg } from './aliases';
+import { aliasAddress, isTableAlias, ALIASES, TAB_ROUTES } from '../../shared/aliases';
+import type { AliasArg } from '../../shared/aliases';
 import { check } from './auth';
 import { toastAlert } from './feedback';
 import { openSetting } from './permissions';

@@ -2,7 +2,7 @@
 import { platform } from '../../platform/current';
 import { NetworkError } from '../../platform/types';
 import { projectEnv } from '../../env';
-import { envelope } from './envelope';
+import { envelope } from '../../shared/envelope';
 import { maskSecrets } from './mask';
 import { toastAlert } from './feedback';
 import { check } from './auth';

@@ -8,7 +8,7 @@ import { build } from '../modules/request';
 import type { Reply, RequestPath } from '../modules/request';
 import { action } from '../modules/navigate';
 import type { Mode, Params } from '../modules/navigate';
-import type { Alias, AliasArg } from '../modules/aliases';
+import type { Alias, AliasArg } from '../../shared/aliases';
 import { getCurrentUrl, initGlobalData } from '../modules/pages';
 import { keepAnswer, keptAnswer, loadFailed, loadSettled } from '../modules/network';
 import type { CurrentPage } from '../modules/pages';

@@ -1,11 +1,11 @@
 // The second account layout ("个人中心"): the screen fixes the order states and the tools with their
 // texts and targets; the server switches blocks on, names titles and supplies figures and goods.
 import { createScreen } from '../../norvak_common/scaffold/screen';
-import { fenText } from '../../norvak_common/money';
+import { fenText } from '../../shared/money';
 import { ACCOUNT_V1_INFORMATION_PATH, ORDER_STATES } from '../../contract/account';
 import { ORDER_STATUS_NAMES } from '../../contract/orders';
 import type { AccountV1Data, OrderState, ToolKey, WalletBalance } from '../../contract/account';
-import type { Alias } from '../../norvak_common/modules/aliases';
+import type { Alias } from '../../shared/aliases';
 import { blankServices } from '../../components/service/types';
 import { countBadge } from '../../components/account/badges';
 

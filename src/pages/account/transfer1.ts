@@ -3,7 +3,7 @@
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
 import { standardAction } from '../../norvak_common/scaffold/conventions';
-import { fenText } from '../../norvak_common/money';
+import { fenText } from '../../shared/money';
 // components
 import { createActionKey } from '../../components/money/actionKey';
 import { blankPasswordEntry, closePasswordEntry, openPasswordEntry } from '../../components/wallet/password';

@@ -5,7 +5,7 @@ import { createScreen } from '../../norvak_common/scaffold/screen';
 import { listRecord, pagedList, standardAction } from '../../norvak_common/scaffold/conventions';
 import type { ListRecord } from '../../norvak_common/scaffold/conventions';
 import { isMobile, toastAlert } from '../../norvak_common/common';
-import { fenText, yuan } from '../../norvak_common/money';
+import { fenText, yuan } from '../../shared/money';
 // components
 import { createActionKey } from '../../components/money/actionKey';
 import { asRecord } from '../../components/wallet/blocks';

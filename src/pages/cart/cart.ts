@@ -5,7 +5,7 @@ import { platform } from '../../platform/current';
 import { createScreen } from '../../norvak_common/scaffold/screen';
 import { standardAction } from '../../norvak_common/scaffold/conventions';
 import { removeArrItem, toastAlert } from '../../norvak_common/common';
-import { fenText } from '../../norvak_common/money';
+import { fenText } from '../../shared/money';
 // types
 import { CART_INFORMATION_PATH, CART_NUMBER_PATH } from '../../contract/cart';
 import type { CartInformationData } from '../../contract/cart';

@@ -1,7 +1,7 @@
 // The order detail: one order's address, goods, facts, amounts and the buttons its state allows.
 // library
 import { createScreen } from '../../../norvak_common/scaffold/screen';
-import { fenText, yuan } from '../../../norvak_common/money';
+import { fenText, yuan } from '../../../shared/money';
 // components
 import { orderButtonAction } from '../../../components/orders/orderButtons';
 // types

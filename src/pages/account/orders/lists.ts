@@ -4,7 +4,7 @@
 import { createScreen } from '../../../norvak_common/scaffold/screen';
 import { listRecord, pagedList } from '../../../norvak_common/scaffold/conventions';
 import type { ListRecord } from '../../../norvak_common/scaffold/conventions';
-import { yuan } from '../../../norvak_common/money';
+import { yuan } from '../../../shared/money';
 // components
 import { orderButtonAction } from '../../../components/orders/orderButtons';
 // types

@@ -3,7 +3,7 @@
 // library
 import { createScreen } from '../../../norvak_common/scaffold/screen';
 import { standardAction } from '../../../norvak_common/scaffold/conventions';
-import { yuan } from '../../../norvak_common/money';
+import { yuan } from '../../../shared/money';
 // types
 import { REFUND_STATUS_LINE, REFUNDS_APPLY_PATH, REFUNDS_INFORMATION_PATH, REFUNDS_REJECT_PATH } from '../../../contract/orders';
 import type { RefundInformationData } from '../../../contract/orders';

@@ -6,7 +6,7 @@ import { standardAction } from '../../../norvak_common/scaffold/conventions';
 // components
 import { createActionKey } from '../../../components/money/actionKey';
 import { asRecord } from '../../../components/wallet/blocks';
-import { computeAmount as figures } from '../../../components/wallet/fees';
+import { computeAmount as figures } from '../../../shared/fees';
 import { blankPasswordEntry, closePasswordEntry, openPasswordEntry } from '../../../components/wallet/password';
 import type { PasswordEntry } from '../../../components/wallet/password';
 // types

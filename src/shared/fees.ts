@@ -1,6 +1,6 @@
 // Fee arithmetic of withdrawals and transfers, exact in fen: the rate (percent, may carry
 // decimals) is read as a fraction of whole numbers, so no floating-point product is ever rounded.
-import { fenText, yuanToFen } from '../../norvak_common/money';
+import { fenText, yuanToFen } from './money';
 
 export interface AmountFigures {
   amount: string;
