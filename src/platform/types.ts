@@ -1,5 +1,5 @@
 // The phone kit's interfaces. The browser implementation lives beside this file; a fake with the
-// same shape (fake.ts) lets every module and screen record run in Node.
+// same shape (src/testing/fake.ts) lets every module and screen record run in Node.
 
 export type Query = Record<string, string>;
 

@@ -1,6 +1,6 @@
 // Test fixture: a fresh fake platform, environment record and app record for each case.
 import { installPlatform } from '../platform/current';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from './fake';
 import { makeProjectEnv, setProjectEnv } from '../env';
 import { resetAppGlobalData } from '../globalData';
 import { ROUTES } from '../routes';

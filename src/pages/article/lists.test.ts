@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ok, refused, setupFakeApp } from '../../testing/fake-app';
-import type { FakeRequest } from '../../platform/fake';
+import type { FakeRequest } from '../../testing/fake';
 import { createArticleListScreen } from './lists';
 
 let t: ReturnType<typeof setupFakeApp>;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ok, refused, setupFakeApp } from '../../testing/fake-app';
-import type { FakeReply } from '../../platform/fake';
+import type { FakeReply } from '../../testing/fake';
 import { createHomeScreen, parseInviteText, SCAN_REFUSED_TEXT } from './index';
 
 let t: ReturnType<typeof setupFakeApp>;

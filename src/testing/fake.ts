@@ -2,7 +2,7 @@
 // envelope, a recorded screen stack, recorded feedback and a virtual clock.
 import { decryptText, ENVELOPE_FIELD } from '../shared/envelope';
 import { DEFAULT_AES_IV, DEFAULT_AES_KEY } from '../env';
-import { NetworkError } from './types';
+import { NetworkError } from '../platform/types';
 import type {
   HttpResponse,
   ModalOptions,
@@ -14,7 +14,7 @@ import type {
   SystemInfo,
   TabBarStyle,
   ToastOptions,
-} from './types';
+} from '../platform/types';
 
 export interface FakeRequest {
   url: string;
@@ -111,7 +111,7 @@ export function createFakePlatform(options: { key?: string; iv?: string; routes?
     pickError: undefined as undefined | { errMsg: string },
     scanText: '' as string | Error,
     downloadFails: false,
-    loginResult: undefined as undefined | (() => Promise<import('./types').LoginResult>),
+    loginResult: undefined as undefined | (() => Promise<import('../platform/types').LoginResult>),
   };
 
   async function answer(request: FakeRequest): Promise<HttpResponse> {
