@@ -96,6 +96,13 @@ describe('declared endpoints refuse a payload of the wrong shape with their own 
     ['app/accounts/certifications/store', { real_name: '张三', id_card_number: '1'.repeat(19) }, '请输入有效的身份证号码'],
     ['app/feedbacks/store', { content: '  ', pictures: 'x' }, '请描述您要反馈的具体内容'],
     ['app/feedbacks/store', { content: '好用', pictures: [1] }, '图片无效，请重新上传'],
+    ['app/oauth/profile', { mode: 'mobile', mobile: '1380000', code: '1234' }, '手机号码或验证码有误'],
+    // the form is sent whole: the fields of the other mode are not read
+    ['app/oauth/profile', { mode: 'password', mobile: { bad: 1 }, username: '', password: '' }, '请输入账户密码'],
+    ['app/oauth/platform/check', { oauth: 'weixin' }, '授权已失效，请重新授权'],
+    ['app/oauth/register', { username: 'lumeki_new', mobile: '13800000001', register_password: '123456', register_pay_password: '123456', sector_id: 3 }, '请选择账号专区'],
+    ['app/oauth/register', { username: 'lumeki_new', mobile: '13800000001', register_password: 12345678 }, '登录密码须为 6-32 位'],
+    ['app/oauth/wechat/mp', { params: 'oauth' }, '微信网页授权暂未开通'],
   ])('%s %j', async (path, payload, msg) => {
     expect(await server.call(path, payload, token)).toEqual({ state: false, code: 0, msg, data: null });
   });

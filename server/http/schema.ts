@@ -7,7 +7,7 @@ import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import { MOBILE_PATTERN, type Payload } from './payload.js';
 import { Refusal } from './replies.js';
 
-type Read = 'text' | 'whole' | 'flag' | 'choice' | 'ids' | 'record' | 'object' | 'custom';
+type Read = 'text' | 'whole' | 'flag' | 'choice' | 'ids' | 'record' | 'object' | 'custom' | 'deferred';
 
 /** Refuses the field: with `msg`, else the field's own refusal text. */
 export type Refuse = (msg?: string) => never;
@@ -29,6 +29,8 @@ interface TextOptions extends FieldOptions<string> {
 interface WholeOptions extends FieldOptions<number> {
   min?: number;
   max?: number;
+  /** the only numbers taken */
+  among?: readonly number[];
 }
 
 /** The reading rules a field schema carries beside TypeBox's own keywords. */
@@ -40,6 +42,8 @@ interface ReadRules {
   maxChars?: number;
   pattern?: string;
   choices?: readonly string[];
+  among?: readonly number[];
+  loose?: boolean;
   reader?: (value: unknown, refuse: Refuse) => unknown;
 }
 
@@ -56,9 +60,15 @@ function common<T>(read: Read, opts: FieldOptions<T>): Record<string, unknown> {
 
 /** The builders a contract declaration gets to describe its payload and its reply. */
 export const kit = {
-  /** a record of fields; `msg` is the refusal of every field that names none of its own */
-  Object<P extends TProperties>(properties: P, opts: { msg?: string; default?: Record<string, unknown> } = {}): TObject<P> {
-    return Type.Object(properties, common('object', opts));
+  /**
+   * A record of fields. `msg`: for the payload itself, the refusal of every field that names none
+   * of its own; for a nested record, its refusal when it is no record. `loose`: a nested value
+   * that is no record reads as an empty one.
+   */
+  Object<P extends TProperties>(properties: P, opts: { msg?: string; default?: Record<string, unknown>; loose?: boolean } = {}): TObject<P> {
+    const extra = common('object', opts);
+    if (opts.loose) extra.loose = true;
+    return Type.Object(properties, extra);
   },
   /** a text field, trimmed; numbers are taken as their text */
   text(opts: TextOptions = {}) {
@@ -73,6 +83,7 @@ export const kit = {
     const extra = common('whole', opts);
     if (opts.min !== undefined) extra.minimum = opts.min;
     if (opts.max !== undefined) extra.maximum = opts.max;
+    if (opts.among) extra.among = opts.among;
     return Type.Integer(extra);
   },
   /** a flag: true, 1, "1" and "true"; false, 0, "0", "false" and absence are false */
@@ -118,6 +129,13 @@ export const kit = {
   asSent() {
     return kit.custom(Type.Unknown(), (v) => v);
   },
+  /**
+   * A field that counts only in one mode of a form (the form is sent whole): the route reads it
+   * by calling it, with the field's own rules and refusal, when that mode applies.
+   */
+  deferred<S extends TSchema>(schema: S) {
+    return Type.Unsafe<() => Static<S>>(Type.Function([], schema, { read: 'deferred' }));
+  },
   /** TypeBox's own builders, for the type of a `custom` field */
   Type,
   /** marks the reply's `data` type; nothing is checked at run time */
@@ -145,6 +163,7 @@ function readWhole(schema: TSchema, value: unknown, refuse: () => never): number
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : NaN;
   if (!Number.isSafeInteger(n)) refuse();
   if ((schema.minimum !== undefined && n < schema.minimum) || (schema.maximum !== undefined && n > schema.maximum)) refuse();
+  if (rules(schema).among && !rules(schema).among!.includes(n)) refuse();
   return n;
 }
 
@@ -159,6 +178,8 @@ function readField(schema: TSchema, key: string, value: unknown, inherited: stri
   switch (r.read) {
     case 'custom':
       return r.reader!(value, refuse);
+    case 'deferred':
+      return () => readField((schema as unknown as { returns: TSchema }).returns, key, value, inherited);
     case 'flag':
       if (missing(value)) return (r.default as boolean | undefined) ?? false;
       if (value === true || value === 1 || value === '1' || value === 'true') return true;
@@ -176,8 +197,9 @@ function readField(schema: TSchema, key: string, value: unknown, inherited: stri
       if (missing(value) && hasDefault) return r.default;
       return refuse();
     case 'object': {
-      if (value && typeof value === 'object' && !Array.isArray(value)) return readRecord(schema as TObject, value as Payload, msg);
-      if (missing(value) && hasDefault) return readRecord(schema as TObject, r.default as Payload, msg);
+      if (value && typeof value === 'object' && !Array.isArray(value)) return readRecord(schema as TObject, value as Payload, inherited);
+      if (missing(value) && hasDefault) return readRecord(schema as TObject, r.default as Payload, inherited);
+      if (r.loose) return readRecord(schema as TObject, {}, inherited);
       return refuse();
     }
     default:
@@ -191,10 +213,9 @@ function readField(schema: TSchema, key: string, value: unknown, inherited: stri
 }
 
 /** The declared fields of `record`, read in declaration order (the first bad one refuses). */
-function readRecord(schema: TObject, record: Payload, inherited: string | undefined): Payload {
-  const own = rules(schema).msg ?? inherited;
+function readRecord(schema: TObject, record: Payload, fallback: string | undefined): Payload {
   const out: Payload = {};
-  for (const [key, field] of Object.entries(schema.properties)) out[key] = readField(field, key, record[key], own);
+  for (const [key, field] of Object.entries(schema.properties)) out[key] = readField(field, key, record[key], fallback);
   return out;
 }
 
@@ -209,7 +230,7 @@ export function payloadReader<S extends TObject>(schema: S): PayloadReader<S> {
   return {
     schema,
     read(raw) {
-      const out = readRecord(schema, raw, undefined);
+      const out = readRecord(schema, raw, rules(schema).msg);
       // The rules above already refuse what does not fit; the compiled check holds the result to
       // the declared type, so a rule and its type can never drift apart unnoticed.
       check ??= TypeCompiler.Compile(schema);

@@ -6,18 +6,20 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
-  OAUTH_INFORMATION_PATH,
+  OAUTH_FORM_MSG,
   OAUTH_INPUT_MSG,
-  OAUTH_PLATFORM_CHECK_PATH,
-  OAUTH_PLATFORM_PATH,
-  OAUTH_PROFILE_PATH,
-  OAUTH_REGISTER_PATH,
-  OAUTH_WECHAT_APP_PATH,
-  OAUTH_WECHAT_MINI_PATH,
-  OAUTH_WECHAT_MP_DETAIL_PATH,
-  OAUTH_WECHAT_MP_PATH,
-  SECTOR_FREE,
+  PAY_PASSWORD_PATTERN,
   SECTOR_PLACED,
+  USERNAME_PATTERN,
+  oauthInformationEndpoint,
+  oauthPlatformCheckEndpoint,
+  oauthPlatformEndpoint,
+  oauthProfileEndpoint,
+  oauthRegisterEndpoint,
+  oauthWechatAppEndpoint,
+  oauthWechatMiniEndpoint,
+  oauthWechatMpDetailEndpoint,
+  oauthWechatMpEndpoint,
   WECHAT_DEV_AUTHORIZE_PATH,
   type InviterCard,
   type OauthData,
@@ -70,36 +72,28 @@ import {
 import { openParents, openPlacementsUnder, placementParent } from '../db/placement.js';
 import { readSetting } from '../db/settings.js';
 import { checkSmsCode, useCode } from '../db/sms.js';
-import { Refusal, type Payload, int, mobile, oneOf, record, route, str, withToken } from '../http.js';
+import type { PayloadOf } from '../../src/contract/endpoint.js';
+import { Refusal, type Payload, route, withToken } from '../http.js';
 import { pictureUrl } from '../media.js';
 import { type PlatformUser, WECHAT_FAILED_MSG, wechatAuthorizeUrl, wechatCredentials, wechatMiniUser, wechatOauthUser } from '../wechat.js';
 
 // ---- rules ----
 
-export const USERNAME_PATTERN = /^[A-Za-z][A-Za-z0-9_]{3,19}$/;
-export const PAY_PASSWORD_PATTERN = /^\d{6}$/;
-const PASSWORD_MIN = 6;
-const PASSWORD_MAX = 32;
+export { PAY_PASSWORD_PATTERN, USERNAME_PATTERN };
 
 const TICKET_TTL_MS = 15 * 60 * 1000;
 const WECHAT_ROUND_TTL_MS = 10 * 60 * 1000;
 
 export const MSG = {
+  ...OAUTH_FORM_MSG,
   badCredentials: '用户名或密码错误',
   mobileUnknown: '该手机号码尚未注册，请先注册',
   tooManyTries,
   notBound: '该账号尚未绑定手机号码',
-  ticketDead: '授权已失效，请重新授权',
   platformClosed: '暂不支持该方式登录',
   boundElsewhere: '该手机号码已绑定其他同类账号，请更换手机号码',
-  usernameBad: '用户名须为 4-20 位字母、数字或下划线，并以字母开头',
   usernameTaken: '该用户名已被注册',
   mobileTaken: '该手机号码已注册，请直接登录',
-  passwordBad: `登录密码须为 ${PASSWORD_MIN}-${PASSWORD_MAX} 位`,
-  payPasswordBad: '支付密码须为 6 位数字',
-  sectorBad: '请选择账号专区',
-  parentBad: '安置人不存在或已无安置名额',
-  mpClosed: '微信网页授权暂未开通',
   appClosed: '微信 App 登录暂未开通',
   miniClosed: '微信小程序登录暂未开通',
   wechatFailed: WECHAT_FAILED_MSG,
@@ -170,27 +164,14 @@ export function issueTicket(db: DB, platform: string, user: PlatformUser, now: n
   return { userInfo };
 }
 
-interface IdentityPayload {
-  platform: string;
-  token: string;
-  ticket: string;
-}
-
-function identityPayload(p: Payload): IdentityPayload {
-  const oauth = record(p, 'oauth', { default: {}, message: MSG.ticketDead });
-  const info = oauth.oauth_info && typeof oauth.oauth_info === 'object' ? (oauth.oauth_info as Payload) : {};
-  return {
-    platform: str(oauth, 'platform', { default: '', max: 32 }),
-    token: str(oauth, 'token', { default: '', max: 128 }),
-    ticket: str(info, 'oauth_ticket', { default: '', max: 128 }),
-  };
-}
+type IdentityPayload = PayloadOf<typeof oauthPlatformCheckEndpoint>['oauth'];
 
 /** The identity the client presents, when it comes with a live ticket for exactly that identity. */
 function presentedIdentity(db: DB, id: IdentityPayload, now: number): TicketRow {
   if (!id.platform || !id.token) throw new Refusal(MSG.ticketDead);
-  if (!id.ticket) throw new Refusal(MSG.platformClosed);
-  const row = liveTicket(db, sha256(id.ticket), now);
+  const ticket = id.oauth_info.oauth_ticket;
+  if (!ticket) throw new Refusal(MSG.platformClosed);
+  const row = liveTicket(db, sha256(ticket), now);
   if (!row || row.platform !== id.platform || row.openid !== id.token) throw new Refusal(MSG.ticketDead);
   return row;
 }
@@ -250,14 +231,6 @@ function signedIn(ctx: { issueToken: (id: number) => string }, member: MemberRow
   return withToken(data, ctx.issueToken(member.id));
 }
 
-function passwordText(p: Payload, key: string, message: string): string {
-  const value = p[key];
-  if (typeof value !== 'string') throw new Refusal(message);
-  const len = Array.from(value).length;
-  if (len < PASSWORD_MIN || len > PASSWORD_MAX) throw new Refusal(message);
-  return value;
-}
-
 /**
  * The inviter a code names. A code that names nobody (a stale poster, a closed account) counts as
  * no invitation: the screen shows no inviter card for it, so the member has no way to drop it and
@@ -284,11 +257,11 @@ function decoyHash(cost: number): Promise<string> {
 // ---- routes ----
 
 export default async function oauth(app: FastifyInstance): Promise<void> {
-  route(app, OAUTH_INFORMATION_PATH, { auth: false }, (ctx): OauthData => {
+  route(app, oauthInformationEndpoint, { auth: false }, (ctx): OauthData => {
     const { db } = ctx;
-    const p = ctx.raw;
+    const p = ctx.payload;
     const texts = screenTexts(db);
-    const inviteCode = str(p, 'invite_code', { default: '', max: 32 });
+    const inviteCode = p.invite_code;
     const inviterRow = optionalInviter(db, inviteCode);
 
     // The names the screen accepts as placement parent: the inviter's open accounts when there is
@@ -312,7 +285,7 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
     }
 
     const parent_account: ParentAccount = { parent_account_id: 0, parent_account_name: '', parent_account_username: '' };
-    const named = str(p, 'parent_account_username', { default: '', max: 32 });
+    const named = p.parent_account_username;
     const parent = named ? placementParent(db, inviterRow, named, 0) : null;
     if (parent) {
       parent_account.parent_account_id = parent.id;
@@ -344,22 +317,22 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
 
   route(
     app,
-    OAUTH_PROFILE_PATH,
-    { auth: false, schema: (p) => ({ mode: oneOf(p, 'mode', ['mobile', 'password'] as const, { default: 'mobile' }), p }) },
+    oauthProfileEndpoint,
+    { auth: false },
     async (ctx) => {
       const { db } = ctx;
       const now = ctx.now();
-      const p = ctx.payload.p;
+      const p = ctx.payload;
       const source = sourceOf(ctx);
-      if (ctx.payload.mode === 'mobile') {
-        const number = mobile(p, 'mobile', OAUTH_INPUT_MSG.mobileOrCode);
+      if (p.mode === 'mobile') {
+        const number = p.mobile();
         checkSmsCode(db, number, 'login', p.code, now, { source });
         const member = findByMobile(db, number);
         if (!member) throw new Refusal(MSG.mobileUnknown);
         return signedIn(ctx, member);
       }
-      const account = str(p, 'username', { max: 64, message: OAUTH_INPUT_MSG.accountPassword });
-      const password = typeof p.password === 'string' ? p.password : '';
+      const account = p.username();
+      const password = p.password;
       if (!password) throw new Refusal(OAUTH_INPUT_MSG.accountPassword);
       const member = findByAccount(db, account);
       // Tries count per account, whichever of its names was typed; unknown names have their own.
@@ -380,17 +353,17 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
     },
   );
 
-  route(app, OAUTH_PLATFORM_CHECK_PATH, { auth: false, schema: identityPayload }, (ctx) => {
-    const ticket = presentedIdentity(ctx.db, ctx.payload, ctx.now());
+  route(app, oauthPlatformCheckEndpoint, { auth: false }, (ctx) => {
+    const ticket = presentedIdentity(ctx.db, ctx.payload.oauth, ctx.now());
     if (!boundIdentity(ctx.db, ticket.platform, ticket.openid)) throw new Refusal(MSG.notBound);
     return { bound: true };
   });
 
-  route(app, OAUTH_PLATFORM_PATH, { auth: false, schema: (p) => ({ id: identityPayload(p), p }) }, (ctx) => {
+  route(app, oauthPlatformEndpoint, { auth: false }, (ctx) => {
     const { db } = ctx;
     const now = ctx.now();
-    const ticket = presentedIdentity(db, ctx.payload.id, now);
-    const p = ctx.payload.p;
+    const ticket = presentedIdentity(db, ctx.payload.oauth, now);
+    const p = ctx.payload;
     const bound = boundIdentity(db, ticket.platform, ticket.openid);
     let member: MemberRow;
     if (bound) {
@@ -399,9 +372,9 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
       member = owner;
       touchIdentity(db, bound.id, now);
     } else {
-      const number = mobile(p, 'mobile', OAUTH_INPUT_MSG.validMobile);
-      const username = str(p, 'username', { default: '', max: 32 });
-      const inviteCode = str(p, 'invite_code', { default: '', max: 32 });
+      const number = p.mobile();
+      const username = p.username();
+      const inviteCode = p.invite_code();
       if (username && !USERNAME_PATTERN.test(username)) throw new Refusal(MSG.usernameBad);
       // The code comes first: only the holder of the number learns whether it or a name is taken.
       const codeId = checkSmsCode(db, number, 'bind', p.bind_code, now, { keep: true, source: sourceOf(ctx) });
@@ -437,34 +410,23 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
 
   route(
     app,
-    OAUTH_REGISTER_PATH,
-    {
-      auth: false,
-      schema: (p) => {
-        const username = str(p, 'username', { message: MSG.usernameBad, pattern: USERNAME_PATTERN });
-        const number = mobile(p, 'mobile');
-        const password = passwordText(p, 'register_password', MSG.passwordBad);
-        const payPassword = typeof p.register_pay_password === 'string' || typeof p.register_pay_password === 'number' ? String(p.register_pay_password) : '';
-        if (!PAY_PASSWORD_PATTERN.test(payPassword)) throw new Refusal(MSG.payPasswordBad);
-        const sector = int(p, 'sector_id', { message: MSG.sectorBad });
-        if (sector !== SECTOR_PLACED && sector !== SECTOR_FREE) throw new Refusal(MSG.sectorBad);
-        return {
-          username,
-          mobile: number,
-          code: p.register_code,
-          password,
-          payPassword,
-          sector,
-          parentUsername: str(p, 'parent_account_username', { default: '', max: 32 }),
-          parentId: int(p, 'parent_account_id', { default: 0, min: 0, message: MSG.parentBad }),
-          inviteCode: str(p, 'invite_code', { default: '', max: 32 }),
-        };
-      },
-    },
+    oauthRegisterEndpoint,
+    { auth: false },
     async (ctx) => {
       const { db } = ctx;
       const now = ctx.now();
-      const f = ctx.payload;
+      const p = ctx.payload;
+      const f = {
+        username: p.username,
+        mobile: p.mobile,
+        code: p.register_code,
+        password: p.register_password,
+        payPassword: p.register_pay_password,
+        sector: p.sector_id,
+        parentUsername: p.parent_account_username,
+        parentId: p.parent_account_id,
+        inviteCode: p.invite_code,
+      };
       const source = sourceOf(ctx);
       takeRegisterTurn(db, source, now);
       // The code comes first, so nobody learns whether a number or a name is taken without the
@@ -513,8 +475,8 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
 
   route(
     app,
-    OAUTH_WECHAT_MP_PATH,
-    { auth: false, schema: (p) => ({ params: record(p, 'params', { default: {}, message: MSG.mpClosed }) }) },
+    oauthWechatMpEndpoint,
+    { auth: false },
     (ctx): WechatMpData => {
       const { db } = ctx;
       const now = ctx.now();
@@ -553,14 +515,8 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
 
   route(
     app,
-    OAUTH_WECHAT_MP_DETAIL_PATH,
-    {
-      auth: false,
-      schema: (p) => ({
-        code: str(p, 'code', { max: 128, message: MSG.ticketDead }),
-        state: str(p, 'state', { max: 64, message: MSG.ticketDead }),
-      }),
-    },
+    oauthWechatMpDetailEndpoint,
+    { auth: false },
     async (ctx): Promise<WechatUserData> => {
       const { db } = ctx;
       const now = ctx.now();
@@ -588,8 +544,8 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
 
   route(
     app,
-    OAUTH_WECHAT_APP_PATH,
-    { auth: false, schema: (p) => ({ code: str(p, 'code', { default: '', max: 128 }) }) },
+    oauthWechatAppEndpoint,
+    { auth: false },
     async (ctx): Promise<WechatUserData> => {
       const credentials = wechatCredentials('app');
       if (!credentials) throw new Refusal(MSG.appClosed);
@@ -601,15 +557,8 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
 
   route(
     app,
-    OAUTH_WECHAT_MINI_PATH,
-    {
-      auth: false,
-      schema: (p) => ({
-        code: str(p, 'code', { default: '', max: 128 }),
-        iv: str(p, 'iv', { default: '', max: 64 }),
-        encryptedData: str(p, 'encryptedData', { default: '', max: 8192 }),
-      }),
-    },
+    oauthWechatMiniEndpoint,
+    { auth: false },
     async (ctx): Promise<WechatUserData> => {
       const credentials = wechatCredentials('mini');
       if (!credentials) throw new Refusal(MSG.miniClosed);
