@@ -5,7 +5,7 @@ import { endpoint } from './endpoint';
 import { ORDER_STATUSES } from './orders';
 import type { OrderStatus } from './orders';
 import type { GoodsCardRecord } from './home';
-import type { ServicesRecord } from '../components/service/types';
+import type { ServicesRecord } from './records';
 
 export type { GoodsCardRecord, ServicesRecord };
 

@@ -1,5 +1,5 @@
 // Common questions and the legal documents (user agreement, privacy policy).
-import type { RichNode } from '../components/common/sanitize';
+import type { RichNode } from './records';
 import { endpoint } from './endpoint';
 
 export const QUESTIONS_PATH = 'app/tools/questions';

@@ -1,7 +1,7 @@
 // The first-generation wallet screens: a wallet card with a bank-card withdrawal popup, a
 // transfer form by mobile number and the movements by wallet; a short transfer form. Amounts in
 // these replies are whole fen (points in hundredths), formatted by the client.
-import type { RichNode } from '../components/common/sanitize';
+import type { RichNode } from './records';
 import { endpoint } from './endpoint';
 
 export const WALLETS1_INFORMATION_PATH = 'app/accounts/wallets/information';

@@ -1,13 +1,9 @@
 // Server HTML is drawn only after sanitising: no scripts, no event attributes, no script links.
 import DOMPurify from 'dompurify';
 
-export interface RichNode {
-  name?: string;
-  type?: string;
-  attrs?: Record<string, string>;
-  children?: RichNode[];
-  text?: string;
-}
+import type { RichNode } from '../../contract/records';
+
+export type { RichNode };
 
 function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

@@ -2,9 +2,11 @@
 import { platform } from '../../platform/current';
 import { projectEnv } from '../../env';
 import { toastHide, toastLoadingHide } from './feedback';
-import { action } from './navigate';
-import { getCurrentUrl } from './pages';
-import type { CurrentPage } from './pages';
+import { getCurrentUrl } from './current';
+import type { CurrentPage } from './current';
+import { maskAddress } from './mask';
+import { debug } from './log';
+import { appendQuery } from './query';
 
 const SIGN_IN_ROUTE = '/pages/oauth/oauth';
 
@@ -18,7 +20,10 @@ export function check(key = '', force = false): boolean {
   // page it was going to return to rather than returning to sign-in.
   const page = getCurrentUrl() as CurrentPage;
   const back = page.route === SIGN_IN_ROUTE ? (page.params.redirect_uri ?? '') : page.url;
-  action('oauth', back ? { redirect_uri: encodeURIComponent(back) } : {}, 'launch');
+  // Straight through the screen stack rather than the router, which itself asks this guard.
+  const address = appendQuery(SIGN_IN_ROUTE, back ? { redirect_uri: encodeURIComponent(back) } : {});
+  debug('navigate', maskAddress(address), 'launch');
+  platform().screens.relaunch(address).catch(() => undefined);
   return false;
 }
 

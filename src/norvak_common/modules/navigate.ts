@@ -1,71 +1,37 @@
 // Moves by alias: resolves the address, guards sign-in, picks the kind of move and performs it.
 import { platform } from '../../platform/current';
-import { projectEnv } from '../../env';
 import { aliasAddress, isTableAlias, ALIASES, TAB_ROUTES } from '../../shared/aliases';
 import type { AliasArg } from '../../shared/aliases';
+import { decodeOnce, isWebAddress } from '../../shared/address';
 import { check } from './auth';
 import { toastAlert } from './feedback';
 import { openSetting } from './permissions';
 import { maskAddress } from './mask';
+import { debug } from './log';
+import { appendQuery, isAppAddress, isEmptyParams } from './query';
+import type { Params } from './query';
+
+export { buildQuery } from './query';
+export type { Params } from './query';
+export { appendQuery, isAppAddress, isWebAddress };
 
 export type Mode = 'navigate' | 'redirect' | 'switch' | 'launch' | 'back' | string;
-export type Params = Record<string, unknown>;
 
 const BACK_MARKER = '__BACK_TO_LAST_PAGE__';
-
-export function isWebAddress(text: unknown): text is string {
-  if (typeof text !== 'string' || text === '') return false;
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
-  } catch {
-    return false;
-  }
-}
-
-function isEmptyParams(params: unknown): boolean {
-  if (params === undefined || params === null || params === '[]') return true;
-  if (Array.isArray(params)) return params.length === 0;
-  return typeof params !== 'object' || Object.keys(params as object).length === 0;
-}
-
-function queryValue(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'object') return encodeURIComponent(JSON.stringify(value));
-  return String(value);
-}
-
-/** key=value pairs in the record's order, values written as given. */
-export function buildQuery(params: Params): string {
-  return Object.entries(params)
-    .map(([k, v]) => `${k}=${queryValue(v)}`)
-    .join('&');
-}
-
-export function appendQuery(address: string, params: Params): string {
-  if (isEmptyParams(params)) return address;
-  return address + (address.includes('?') ? '&' : '?') + buildQuery(params);
-}
-
-function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
-/** In-app addresses only: a route path, never a scheme or another host. */
-export function isAppAddress(address: string): boolean {
-  return /^\/(?!\/)[A-Za-z0-9_\-./]*(\?.*)?$/.test(address) && !address.includes('\\');
-}
 
 function outForm(animation: string): string {
   return animation.replace('-in', '-out');
 }
 
-function debug(...args: unknown[]): void {
-  if (projectEnv().APP_ENV !== 'production') platform().log(...args);
+/**
+ * Opens an outside http(s) address in a new browsing context (written the URL parser's way:
+ * spaces and other characters escaped, reserved ones and escapes already there kept, where
+ * encodeURI would escape "%20" to "%2520"); anything else toasts "无效链接". Answers whether it opened.
+ */
+export function openOutside(link: unknown): boolean {
+  if (isWebAddress(link) && platform().browser.openExternal(new URL(link).href)) return true;
+  toastAlert('无效链接');
+  return false;
 }
 
 export function action<A extends string>(
@@ -92,11 +58,7 @@ export function action<A extends string>(
       mode = 'back';
     }
   } else if (name === '__OPEN_HREF__') {
-    const url = record.url;
-    // The URL parser's own encoding: spaces and other characters are escaped, reserved ones and
-    // escapes already in the address stay as they are (encodeURI would escape "%20" to "%2520").
-    if (isWebAddress(url)) platform().browser.openExternal(new URL(url).href);
-    else toastAlert('无效链接');
+    openOutside(record.url);
     return true;
   } else if (name === '__OPEN_SETTING__') {
     return openSetting();

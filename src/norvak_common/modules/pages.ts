@@ -4,26 +4,17 @@ import { projectEnv } from '../../env';
 import type { GlobalData } from '../../globalData';
 import { makeColors } from '../../globalData';
 import { build } from './request';
-import { buildQuery } from './navigate';
-import { maskSecrets } from './mask';
+import { debug } from './log';
 import { keepAnswer, keptAnswer, network } from './network';
 
+export { getCurrentUrl } from './current';
+export type { CurrentPage } from './current';
+
 export const CONFIG_CACHE_KEY = '__SYSTEM_GLOBAL_CONFIGS__';
-const CLIENT_FIELDS = ['__device__', '__version__', '__version_num__', '__pusher_cid__'];
 
 export interface CachedConfig {
   expire_time: number;
   data: Record<string, any>;
-}
-
-export interface CurrentPage {
-  route: string;
-  params: Record<string, string>;
-  url: string;
-}
-
-function debug(...args: unknown[]): void {
-  if (projectEnv().APP_ENV !== 'production') platform().log(...args.map(maskSecrets));
 }
 
 function nowWholeSeconds(): number {
@@ -78,18 +69,6 @@ export function initGlobalData(globalData: GlobalData, force = false): GlobalDat
   }
   debug('globalData', globalData);
   return globalData;
-}
-
-export function getCurrentUrl(name = ''): CurrentPage | string | Record<string, string> {
-  const stack = platform().screens.stack();
-  const top = stack[stack.length - 1] ?? { route: '', query: {} };
-  const route = '/' + top.route.replace(/^\//, '');
-  const params: Record<string, string> = {};
-  for (const [k, v] of Object.entries(top.query)) if (!CLIENT_FIELDS.includes(k)) params[k] = v;
-  const query = buildQuery(params);
-  const record: CurrentPage = { route, params, url: query ? `${route}?${query}` : route };
-  if (name === 'route' || name === 'params' || name === 'url') return record[name];
-  return record;
 }
 
 function num(value: unknown): number {

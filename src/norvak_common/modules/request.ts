@@ -3,7 +3,7 @@ import { platform } from '../../platform/current';
 import { NetworkError } from '../../platform/types';
 import { projectEnv } from '../../env';
 import { envelope } from '../../shared/envelope';
-import { maskSecrets } from './mask';
+import { debug } from './log';
 import { toastAlert } from './feedback';
 import { check } from './auth';
 import { markAnswered, markNoAnswer } from './network';
@@ -19,10 +19,6 @@ export const NETWORK_ERROR_TEXT = '网络错误，请稍后再试';
 /** what a refusal that names no reason of its own shows */
 export const SERVER_BUSY_TEXT = '服务器繁忙，请稍后再试';
 const TIMEOUT_MS = 60000;
-
-function debug(...args: unknown[]): void {
-  if (projectEnv().APP_ENV !== 'production') platform().log(...args.map(maskSecrets));
-}
 
 function deviceRecord(): DeviceRecord {
   const env = projectEnv();
