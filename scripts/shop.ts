@@ -1,6 +1,7 @@
 // The operator's command line: `npm run shop -- <command> [args]`. Commands live in
 // server/commands/ and work on the database named by DB_FILE (default var/shop.sqlite).
 import { loadCommands, CommandError, runCommand } from '../server/commands/index.js';
+import { sqliteStore } from '../server/db/engine.js';
 import { openDatabase } from '../server/db/index.js';
 import { loadSettings } from '../server/settings.js';
 
@@ -17,7 +18,7 @@ const settings = loadSettings(process.env);
 // "reset" seeds by itself; every other command works on an up-to-date, seeded database.
 const db = await openDatabase(settings.dbFile, { settings, seed: name !== 'reset', log: (line) => console.log(line) });
 try {
-  await runCommand(name, args, { db, settings, log: (line) => console.log(line) });
+  await runCommand(name, args, { db, store: sqliteStore(db), settings, log: (line) => console.log(line) });
 } catch (err) {
   if (err instanceof CommandError) {
     console.error(err.message);

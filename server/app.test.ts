@@ -164,7 +164,7 @@ describe('operator commands and migrations', () => {
       }
       // the rebuilt shop has its demo member again; sign in once more
       await t.call('app/messages/lists', { __pusher_cid__: cid }, (await t.signIn('demo')).token);
-      expect(enqueuePush(t.db, 'all', navigateMessage('account.orders'), t.clock.now)).toBe(1);
+      expect(await enqueuePush(t.store, 'all', navigateMessage('account.orders'), t.clock.now)).toBe(1);
     } finally {
       await t.close();
     }

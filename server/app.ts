@@ -89,9 +89,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 }
 
 async function setUp(app: FastifyInstance, db: DB, settings: ServerSettings, plugins: FastifyPluginAsync[]): Promise<void> {
-  const push = new PushHub(db, settings.now, app.log);
+  const store = sqliteStore(db);
+  const push = new PushHub(store, settings.now, app.log);
   app.decorate('db', db);
-  app.decorate('store', sqliteStore(db));
+  app.decorate('store', store);
   app.decorate('settings', settings);
   app.decorate('push', push);
   const routeTable: RouteEntry[] = [];

@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { envelope } from '../src/shared/envelope.js';
 import { buildApp } from './app.js';
 import { runCommand } from './commands/index.js';
+import type { Store } from './db/engine.js';
 import type { DB } from './db/index.js';
 import { type MemberRow, type NewMember, createMember, findByAccount, findMember, issueToken } from './db/members.js';
 import type { ReplyRecord } from './http.js';
@@ -63,6 +64,7 @@ export interface UploadInput {
 export interface TestServer {
   app: FastifyInstance;
   db: DB;
+  store: Store;
   settings: ServerSettings;
   clock: TestClock;
   dir: string;
@@ -146,6 +148,7 @@ export async function createTestServer(
   const server: TestServer = {
     app,
     db: app.db,
+    store: app.store,
     settings: s,
     clock,
     dir,
@@ -205,7 +208,7 @@ export async function createTestServer(
     },
     async command(name, ...args) {
       const lines: string[] = [];
-      await runCommand(name, args, { db: app.db, settings: s, log: (line) => lines.push(line), push: app.push });
+      await runCommand(name, args, { db: app.db, store: app.store, settings: s, log: (line) => lines.push(line), push: app.push });
       return lines;
     },
     async close() {
@@ -265,7 +268,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     apiCalls,
     async command(name, ...args) {
       const lines: string[] = [];
-      await runCommand(name, args, { db: app.db, settings: app.settings, log: (line) => lines.push(line), push: app.push });
+      await runCommand(name, args, { db: app.db, store: app.store, settings: app.settings, log: (line) => lines.push(line), push: app.push });
       return lines;
     },
     async close() {

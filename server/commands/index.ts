@@ -4,12 +4,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import type { Store } from '../db/engine.js';
 import type { DB } from '../db/index.js';
 import type { PushHub } from '../push.js';
 import type { ServerSettings } from '../settings.js';
 
 export interface CommandContext {
   db: DB;
+  /** the data layer on the same database as `db` */
+  store: Store;
   settings: ServerSettings;
   /** writes one line of output */
   log: (line: string) => void;

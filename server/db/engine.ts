@@ -166,7 +166,52 @@ export interface Store {
   /** raw SQL text of this engine, for schema work */
   exec(sql: string): Promise<void>;
   transaction<T>(fn: (tx: Store) => Promise<T>, opts?: TransactionOptions): Promise<T>;
+  /**
+   * Calls `fn` for each notice on `channel`, from this process or (PostgreSQL) any process on the
+   * same database. Answers a function that stops listening.
+   */
+  listen(channel: string, fn: (payload: string) => void): Promise<() => void>;
+  /** Sends a notice on `channel`; inside a transaction it goes out at commit (PostgreSQL). */
+  notify(channel: string, payload?: string): Promise<void>;
   close(): Promise<void>;
+}
+
+const CHANNEL = /^[a-z_][a-z0-9_]{0,62}$/;
+
+/** Listeners by channel, the in-process half of listen/notify. */
+class Notices {
+  private readonly byChannel = new Map<string, Set<(payload: string) => void>>();
+
+  add(channel: string, fn: (payload: string) => void): { first: boolean; remove: () => boolean } {
+    if (!CHANNEL.test(channel)) throw new Error(`not a channel name: ${channel}`);
+    let set = this.byChannel.get(channel);
+    const first = !set;
+    if (!set) this.byChannel.set(channel, (set = new Set()));
+    set.add(fn);
+    return {
+      first,
+      remove: () => {
+        set!.delete(fn);
+        if (set!.size) return false;
+        this.byChannel.delete(channel);
+        return true;
+      },
+    };
+  }
+
+  channels(): string[] {
+    return [...this.byChannel.keys()];
+  }
+
+  emit(channel: string, payload: string): void {
+    for (const fn of this.byChannel.get(channel) ?? []) {
+      try {
+        fn(payload);
+      } catch {
+        // a listener's fault is its own; the others still hear the notice
+      }
+    }
+  }
 }
 
 /** SQLite: one connection; transactions take turns and hold back outside queries while open. */
@@ -174,12 +219,28 @@ class SqliteStore implements Store {
   readonly kind = 'sqlite' as const;
   readonly q = builders.sqlite;
   private open: Promise<void> | null = null;
+  private readonly notices: Notices;
+  /** notices sent inside the open transaction, sent on commit */
+  private held: [string, string][] = [];
 
   constructor(
     readonly sqlite: SqliteDB,
     readonly inTransaction = false,
     private readonly root: SqliteStore | null = null,
-  ) {}
+  ) {
+    this.notices = root?.notices ?? new Notices();
+  }
+
+  async listen(channel: string, fn: (payload: string) => void): Promise<() => void> {
+    const { remove } = this.notices.add(channel, fn);
+    return () => void remove();
+  }
+
+  async notify(channel: string, payload = ''): Promise<void> {
+    if (!CHANNEL.test(channel)) throw new Error(`not a channel name: ${channel}`);
+    if (this.inTransaction) this.held.push([channel, payload]);
+    else this.notices.emit(channel, payload);
+  }
 
   private async turn(): Promise<void> {
     if (this.inTransaction) return;
@@ -229,6 +290,7 @@ class SqliteStore implements Store {
       try {
         const out = await fn(tx);
         this.sqlite.exec('COMMIT');
+        for (const [channel, payload] of tx.held) this.notices.emit(channel, payload);
         return out;
       } catch (err) {
         if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK');
@@ -271,7 +333,17 @@ class PostgresStore implements Store {
     readonly pool: pg.Pool,
     private readonly client: PgClient,
     readonly inTransaction: boolean,
+    private readonly listener: Listener,
   ) {}
+
+  listen(channel: string, fn: (payload: string) => void): Promise<() => void> {
+    return this.listener.listen(channel, fn);
+  }
+
+  async notify(channel: string, payload = ''): Promise<void> {
+    if (!CHANNEL.test(channel)) throw new Error(`not a channel name: ${channel}`);
+    await this.client.query('SELECT pg_notify($1, $2)', [channel, payload]);
+  }
 
   private async query(query: Runnable<unknown>, params?: Record<string, unknown>): Promise<pg.QueryResult> {
     const { sql, values } = toSql('postgres', query, params);
@@ -303,7 +375,7 @@ class PostgresStore implements Store {
       for (let attempt = 1; ; attempt++) {
         await client.query(opts.serializable ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN');
         try {
-          const out = await fn(new PostgresStore(this.pool, client, true));
+          const out = await fn(new PostgresStore(this.pool, client, true, this.listener));
           await client.query('COMMIT');
           return out;
         } catch (err) {
@@ -323,7 +395,68 @@ class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
-    if (!this.inTransaction) await this.pool.end();
+    if (this.inTransaction) return;
+    await this.listener.close();
+    await this.pool.end();
+  }
+}
+
+/**
+ * One connection per process that LISTENs on every channel someone here listens to. It comes
+ * back by itself after the connection is lost (a notice sent meanwhile is missed: listeners that
+ * must not miss one also look at the database now and then).
+ */
+class Listener {
+  private readonly notices = new Notices();
+  private client: pg.Client | null = null;
+  private connecting: Promise<pg.Client> | null = null;
+  private closed = false;
+
+  constructor(private readonly url: string) {}
+
+  private connect(): Promise<pg.Client> {
+    if (this.client) return Promise.resolve(this.client);
+    if (!this.connecting) {
+      this.connecting = (async () => {
+        const client = new pg.Client({ connectionString: this.url });
+        client.on('notification', (n) => this.notices.emit(n.channel, n.payload ?? ''));
+        client.on('error', () => this.lost(client));
+        client.on('end', () => this.lost(client));
+        await client.connect();
+        for (const channel of this.notices.channels()) await client.query(`LISTEN ${channel}`);
+        this.client = client;
+        return client;
+      })().finally(() => (this.connecting = null));
+    }
+    return this.connecting;
+  }
+
+  private lost(client: pg.Client): void {
+    if (this.client !== client) return;
+    this.client = null;
+    if (this.closed || this.notices.channels().length === 0) return;
+    const retry = () => {
+      if (this.closed) return;
+      this.connect().catch(() => setTimeout(retry, 1000).unref());
+    };
+    setTimeout(retry, 200).unref();
+  }
+
+  async listen(channel: string, fn: (payload: string) => void): Promise<() => void> {
+    const { first, remove } = this.notices.add(channel, fn);
+    const client = await this.connect();
+    // a connection made just now listened to every channel already
+    if (first) await client.query(`LISTEN ${channel}`);
+    return () => {
+      if (remove() && this.client) this.client.query(`UNLISTEN ${channel}`).catch(() => {});
+    };
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const client = this.client ?? (this.connecting ? await this.connecting.catch(() => null) : null);
+    this.client = null;
+    await client?.end().catch(() => {});
   }
 }
 
@@ -348,7 +481,7 @@ export function postgresStore(url: string, opts: PostgresOptions = {}): Store & 
   const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types: pgTypes });
   // an idle connection that dies (server restart) must not take the process with it
   pool.on('error', () => {});
-  return new PostgresStore(pool, pool, false);
+  return new PostgresStore(pool, pool, false, new Listener(url));
 }
 
 /** PostgreSQL when `DATABASE_URL` names one, otherwise the SQLite file. */

@@ -87,3 +87,28 @@ export async function testStore(kind: EngineKind, opts: { seed?: boolean } = {})
     },
   });
 }
+
+/**
+ * Two stores on one database, as two server processes would hold them: on SQLite two
+ * connections to one file, on PostgreSQL two pools. Close both after the test.
+ */
+export async function testStorePair(kind: EngineKind): Promise<[Store, Store]> {
+  if (kind === 'sqlite') {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const { default: Database } = await import('better-sqlite3');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeki-pair-'));
+    const file = path.join(dir, 'shop.sqlite');
+    const settings = resolveSettings({ dbFile: file });
+    const first = sqliteStore(await openDatabase(file, { settings }));
+    const other = new Database(file);
+    other.pragma('busy_timeout = 5000');
+    const second = sqliteStore(other);
+    const close = second.close.bind(second);
+    return [first, Object.assign(second, { close: async () => (await close(), fs.rmSync(dir, { recursive: true, force: true })) })];
+  }
+  const first = await testStore(kind);
+  const url = (first as unknown as { pool: { options: { connectionString: string } } }).pool.options.connectionString;
+  return [first, postgresStore(url, { max: 20 })];
+}

@@ -50,7 +50,7 @@ describe('push clients', () => {
     expect(count()).toBe(before + 1);
   });
 
-  it('forgets anonymous stream clients unseen for 30 days, and the longest unseen beyond the cap', () => {
+  it('forgets anonymous stream clients unseen for 30 days, and the longest unseen beyond the cap', async () => {
     const now = t.clock.now;
     const insert = t.db.prepare('INSERT INTO push_clients (cid, member_id, seen_at) VALUES (?, ?, ?)');
     const memberId = (t.db.prepare('SELECT id FROM members LIMIT 1').get() as { id: number }).id;
@@ -59,7 +59,7 @@ describe('push clients', () => {
       insert.run('old-member-000001', memberId, now - ANONYMOUS_CLIENT_KEEP_MS - 1);
       for (let i = 0; i < ANONYMOUS_CLIENT_MAX + 5; i++) insert.run(`recent-${String(i).padStart(6, '0')}`, null, now - i);
     })();
-    expect(pruneAnonymousClients(t.db, now)).toBe(6);
+    expect(await pruneAnonymousClients(t.store, now)).toBe(6);
     const left = (cid: string) => !!t.db.prepare('SELECT 1 FROM push_clients WHERE cid = ?').get(cid);
     expect([left('old-anonymous-0001'), left('old-member-000001'), left('recent-000000'), left(`recent-${String(ANONYMOUS_CLIENT_MAX + 4).padStart(6, '0')}`)]).toEqual([false, true, true, false]);
   });

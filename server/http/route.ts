@@ -156,7 +156,7 @@ export function route<P, A extends AuthMode>(
     try {
       if (nestsDeeper(raw)) throw new Refusal(TOO_DEEP_MSG);
       const client = readClientFields(raw);
-      keepClientFields(db, client, tokenId, member?.id ?? null, now, token ?? '');
+      await keepClientFields(app.store, client, tokenId, member?.id ?? null, now, token ?? '');
 
       const payload = (opts.schema ? opts.schema(raw) : raw) as P;
       const ctx: RouteContext<P, MemberFor<A>> = {
@@ -171,7 +171,8 @@ export function route<P, A extends AuthMode>(
         now: settings.now,
         issueToken: (memberId) => {
           const issued = issueToken(db, memberId, { now: settings.now(), ttlSeconds: settings.tokenTtlSeconds, client });
-          keepPushClient(db, client, memberId, settings.now());
+          // on SQLite this writes before returning; on PostgreSQL just after
+          keepPushClient(app.store, client, memberId, settings.now()).catch((err) => request.log.error(err, 'push client not kept'));
           return issued;
         },
         file,
