@@ -4,7 +4,7 @@
 import { createScreen } from '../../norvak_common/scaffold/screen';
 import { toastAlert } from '../../norvak_common/common';
 // components
-import { coverBackground } from '../../components/wallet/background';
+import { coverBackground } from '../../components/common/background';
 // types
 import { WALLETS_INFORMATION_PATH, blankWallets } from '../../contract/wallets';
 import type { WalletTool, WalletsData } from '../../contract/wallets';

@@ -4,7 +4,7 @@ import { createScreen } from '../../../norvak_common/scaffold/screen';
 import { listRecord, pagedList } from '../../../norvak_common/scaffold/conventions';
 import type { ListRecord } from '../../../norvak_common/scaffold/conventions';
 // components
-import { coverBackground } from '../../../components/wallet/background';
+import { coverBackground } from '../../../components/common/background';
 // types
 import { WALLET_LOGS_INFORMATION_PATH, WALLET_LOGS_LISTS_PATH, blankWalletLogs } from '../../../contract/wallets';
 import type { WalletLogRow, WalletLogsData, WalletLogsFilter } from '../../../contract/wallets';
