@@ -53,6 +53,12 @@ export function objectMerge<T extends Record<string, unknown>>(target: T, source
   return target;
 }
 
+/** A server number or numeric text as a whole number (its leading digits); 0 when it reads as none. */
+export function whole(value: unknown): number {
+  const n = parseInt(String(value ?? ''), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
 export async function saveImagesToLocalAlbums(addresses: string[]): Promise<true> {
   const p = platform();
   toastLoading('正在下载...', true);

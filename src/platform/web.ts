@@ -1,20 +1,12 @@
 // The small kits that map straight onto browser features: clipboard, dialler, outside addresses,
 // server-made payment forms, WeChat's payment bridge, logins and the silent update.
+import { isWebAddress } from '../shared/address';
 import { reloadIntoNewBuild } from './serviceWorker';
 import type { BrowserKit, DeviceKit, LoginKit, PaymentKit, PlatformError } from './types';
 
 const fail = (errMsg: string): PlatformError => ({ errMsg });
 
-/** An absolute http(s) address; nothing else leaves the app. */
-export function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string' || !url) return false;
-  try {
-    const parsed = new URL(url);
-    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && !!parsed.host;
-  } catch {
-    return false;
-  }
-}
+export { isWebAddress };
 
 function legacyCopy(text: string): boolean {
   const area = document.createElement('textarea');

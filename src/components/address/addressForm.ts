@@ -3,7 +3,7 @@
 // record, the two pickers' state in `sections` and the popup flags in `shows`.
 // library
 import { build } from '../../norvak_common/modules/request';
-import { toastAlert, toastLoading, toastLoadingHide } from '../../norvak_common/common';
+import { toastAlert, toastLoading, toastLoadingHide, whole } from '../../norvak_common/common';
 import { standardAction } from '../../norvak_common/scaffold/conventions';
 // types
 import { ADDRESS_STORE_PATH, AREAS_PATH, AREA_PICKER_PATH } from '../../contract/cart';
@@ -70,11 +70,6 @@ export function blankAddressSections(): AddressFormSections {
 
 export function blankAddressShows(): AddressFormShows {
   return { add_address: false, areas: false, street: false };
-}
-
-function whole(value: unknown): number {
-  const n = parseInt(String(value ?? ''), 10);
-  return Number.isFinite(n) ? n : 0;
 }
 
 function entries(value: unknown): AreaEntry[] {

@@ -1,8 +1,7 @@
 // Where a tapped link of server rich text leads: an in-app path opens its screen through the
 // router; an outside http(s) address opens outside the app (a new browsing context), never in
 // its place; anything else (another host without a scheme, other schemes, fragments) goes nowhere.
-import { platform } from '../../platform/current';
-import { action, isAppAddress, isWebAddress } from '../../norvak_common/modules/navigate';
+import { action, isAppAddress, isWebAddress, openOutside } from '../../norvak_common/modules/navigate';
 
 export type RichLinkWay = 'app' | 'outside' | 'none';
 
@@ -18,6 +17,6 @@ export function openRichLink(href: string): RichLinkWay {
   const text = String(href ?? '').trim();
   const way = richLinkWay(text);
   if (way === 'app') action(text, {}, 'navigate');
-  else if (way === 'outside') platform().browser.openExternal(new URL(text).href);
+  else if (way === 'outside') openOutside(text);
   return way;
 }

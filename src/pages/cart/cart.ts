@@ -4,7 +4,7 @@ import { platform } from '../../platform/current';
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
 import { standardAction } from '../../norvak_common/scaffold/conventions';
-import { removeArrItem, toastAlert } from '../../norvak_common/common';
+import { removeArrItem, toastAlert, whole } from '../../norvak_common/common';
 import { fenText } from '../../shared/money';
 // types
 import { CART_INFORMATION_PATH, CART_NUMBER_PATH } from '../../contract/cart';
@@ -15,11 +15,6 @@ export interface CartSections {
   amounts: Record<string, number>;
   selected: number[];
   price: string;
-}
-
-function whole(value: unknown): number {
-  const n = parseInt(String(value ?? ''), 10);
-  return Number.isFinite(n) ? n : 0;
 }
 
 export function createCartScreen() {

@@ -4,7 +4,7 @@
 import { createScreen } from '../../norvak_common/scaffold/screen';
 import { standardAction } from '../../norvak_common/scaffold/conventions';
 import { build } from '../../norvak_common/modules/request';
-import { removeArrItem, toastAlert, toastLoading, toastLoadingHide } from '../../norvak_common/common';
+import { removeArrItem, toastAlert, toastLoading, toastLoadingHide, whole } from '../../norvak_common/common';
 // components
 import { createActionKey } from '../../components/money/actionKey';
 import { blankAddressSections, blankAddressShows, createAddressForm } from '../../components/address/addressForm';
@@ -26,11 +26,6 @@ export interface SettlementSections extends AddressFormSections {
 
 export interface SettlementShows extends AddressFormShows {
   address: boolean;
-}
-
-function whole(value: unknown): number {
-  const n = parseInt(String(value ?? ''), 10);
-  return Number.isFinite(n) ? n : 0;
 }
 
 export function blankSettlement(): SettlementData {

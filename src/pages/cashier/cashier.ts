@@ -5,7 +5,8 @@ import { platform } from '../../platform/current';
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
 import { build } from '../../norvak_common/modules/request';
-import { toastAlert, toastLoading, toastLoadingHide } from '../../norvak_common/common';
+import { toastAlert, toastLoading, toastLoadingHide, whole } from '../../norvak_common/common';
+import { openOutside } from '../../norvak_common/modules/navigate';
 // components
 import { createActionKey } from '../../components/money/actionKey';
 // types
@@ -34,11 +35,6 @@ export function blankCashier(): PaymentInformationData {
     payments: [],
     popups: { sandpay: blankSandpay() },
   };
-}
-
-function whole(value: unknown): number {
-  const n = parseInt(String(value ?? ''), 10);
-  return Number.isFinite(n) ? n : 0;
 }
 
 function errMsg(error: unknown): string {
@@ -104,7 +100,7 @@ export function createCashierScreen() {
       if (popup.surplus > 0) return;
       stop();
       stopCountdown = undefined;
-      if (!platform().browser.openExternal(String(link ?? ''))) toastAlert('无效链接');
+      openOutside(link);
     }, 1000);
     stopCountdown = stop;
   }

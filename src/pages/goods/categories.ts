@@ -2,6 +2,7 @@
 // a sub-category opens the goods list for it.
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
+import { whole } from '../../norvak_common/common';
 // types
 import { GOODS_CATEGORIES_PATH, blankGoodsCategories } from '../../contract/goods';
 import type { CategorySub, CategoryTop, GoodsCategoriesData } from '../../contract/goods';
@@ -12,11 +13,6 @@ export interface CategoriesSections {
 }
 
 /** Ids come as numbers or as texts of digits; both read as the same whole number. */
-function wholeNumber(value: unknown): number {
-  const n = parseInt(String(value ?? ''), 10);
-  return Number.isFinite(n) ? n : 0;
-}
-
 export function createCategoriesScreen() {
   // assigned below; the information load only answers after the screen record exists
   let switchTop: (id: number | string) => void = () => undefined;
@@ -37,13 +33,13 @@ export function createCategoriesScreen() {
   const { record } = screen;
 
   switchTop = (id) => {
-    record.data.sections.current_id = wholeNumber(id);
+    record.data.sections.current_id = whole(id);
     const subs = record.renders.categories?.[String(id)];
     record.data.sections.categories = Array.isArray(subs) ? subs : [];
   };
 
   function isCurrentTop(top: CategoryTop): boolean {
-    return wholeNumber(top.id) === wholeNumber(record.data.sections.current_id);
+    return whole(top.id) === whole(record.data.sections.current_id);
   }
 
   function openCategory(sub: CategorySub): void {

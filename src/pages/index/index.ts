@@ -7,6 +7,7 @@ import { listRecord, pagedList } from '../../norvak_common/scaffold/conventions'
 import type { ListRecord } from '../../norvak_common/scaffold/conventions';
 import { checkUpgrade } from '../../norvak_common/modules/pages';
 import { toastAlert } from '../../norvak_common/common';
+import { openOutside } from '../../norvak_common/modules/navigate';
 import type { GlobalData } from '../../globalData';
 // types
 import { blankHomeRenders, HOME_FEED_PATH, HOME_INFORMATION_PATH } from '../../contract/home';
@@ -87,7 +88,7 @@ export function createHomeScreen() {
 
   function upgradeAction(): void {
     const link = record.renders?.upgrade_app?.link;
-    if (!platform().browser.openExternal(String(link ?? ''))) toastAlert('无效链接');
+    openOutside(link);
   }
 
   function scanAction(): Promise<void> {

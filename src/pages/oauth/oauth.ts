@@ -10,7 +10,8 @@ import { sendVerifyCode as countdownSend, standardAction, verifyButtonText } fro
 import { build } from '../../norvak_common/modules/request';
 import { action, isAppAddress } from '../../norvak_common/modules/navigate';
 import { forgetMember } from '../../norvak_common/modules/auth';
-import { isMobile, toastAlert, toastLoading, toastLoadingHide } from '../../norvak_common/common';
+import { isMobile, toastAlert, toastLoading, toastLoadingHide, whole } from '../../norvak_common/common';
+import { decodeOnce } from '../../shared/address';
 // types
 import {
   OAUTH_INFORMATION_PATH,
@@ -97,20 +98,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-function whole(value: unknown): number {
-  const n = parseInt(String(value ?? ''), 10);
-  return Number.isFinite(n) ? n : 0;
-}
-
 const SIGN_IN_ROUTE = 'pages/oauth/oauth';
-
-function decodeOnce(value: string): string {
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
 
 /**
  * The return address as the router takes it. When a second refused request sent this screen to
