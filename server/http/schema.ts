@@ -167,13 +167,19 @@ function readWhole(schema: TSchema, value: unknown, refuse: () => never): number
   return n;
 }
 
+// Made by a factory, not written inline in readField: a function written there is made again
+// (and, under the TypeScript loader, named again) for every field of every request; the text is
+// only put together when a field is refused.
+function refuser(r: ReadRules, key: string, inherited: string | undefined): Refuse {
+  return (text?: string): never => {
+    throw new Refusal(text ?? r.msg ?? inherited ?? `参数 ${key} 无效`);
+  };
+}
+
 /** Reads one field by its rules; `inherited` is the enclosing record's refusal text. */
 function readField(schema: TSchema, key: string, value: unknown, inherited: string | undefined): unknown {
   const r = rules(schema);
-  const msg = r.msg ?? inherited ?? `参数 ${key} 无效`;
-  const refuse = (text?: string): never => {
-    throw new Refusal(text ?? msg);
-  };
+  const refuse = refuser(r, key, inherited);
   const hasDefault = 'default' in r;
   switch (r.read) {
     case 'custom':
