@@ -3,12 +3,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { encryptText, envelope } from '../src/shared/envelope';
 import { revokeToken } from './db/members';
-import { Refusal, bool, ids, int, mobile, route, str, withToken, withTop } from './http';
+import { endpoint } from '../src/contract/endpoint';
+import { Refusal, route, withToken, withTop } from './http';
 import { type TestServer, createTestServer } from './testing';
+
+const namedEndpoint = endpoint('test/named', (t) => ({
+  payload: t.Object({ name: t.text({ msg: '请填写姓名', max: 4 }) }),
+  data: t.data<{ name: string }>(),
+}));
 
 async function testRoutes(app: FastifyInstance): Promise<void> {
   route(app, 'test/echo', { auth: false }, (ctx) => ctx.raw);
-  route(app, 'test/named', { auth: false, schema: (p) => ({ name: str(p, 'name', { message: '请填写姓名', max: 4 }) }) }, (ctx) => ctx.payload);
+  route(app, namedEndpoint, { auth: false }, (ctx) => ctx.payload);
   route(app, 'test/whoami', { auth: true }, (ctx) => ({ id: ctx.member.id }));
   route(app, 'test/maybe', { auth: 'optional' }, (ctx) => ({ id: ctx.member?.id ?? null }));
   route(app, 'test/boom', { auth: false }, () => {
@@ -139,26 +145,3 @@ describe('sign-in demand', () => {
   });
 });
 
-describe('payload helpers', () => {
-  const read = (fn: () => unknown): unknown => {
-    try {
-      return fn();
-    } catch (err) {
-      return err instanceof Refusal ? `refused: ${err.message}` : err;
-    }
-  };
-  it.each([
-    ['int from text', () => int({ n: '12' }, 'n'), 12],
-    ['int rejects a fraction', () => int({ n: '1.5' }, 'n'), 'refused: 参数 n 无效'],
-    ['int below min', () => int({ n: 0 }, 'n', { min: 1, message: '数量无效' }), 'refused: 数量无效'],
-    ['int default when absent', () => int({}, 'n', { default: 3 }), 3],
-    ['str required', () => str({ s: '  ' }, 's'), 'refused: 参数 s 无效'],
-    ['str rejects a record', () => str({ s: { a: 1 } }, 's'), 'refused: 参数 s 无效'],
-    ['bool from "1"', () => bool({ b: '1' }, 'b'), true],
-    ['ids from text', () => ids({ i: '3,4' }, 'i'), [3, 4]],
-    ['ids rejects negatives', () => ids({ i: [1, -2] }, 'i'), 'refused: 参数 i 无效'],
-    ['mobile of ten digits', () => mobile({ mobile: '1380000000' }), 'refused: 请输入有效的手机号码'],
-  ])('%s', (_what, fn, expected) => {
-    expect(read(fn)).toEqual(expected);
-  });
-});

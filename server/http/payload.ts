@@ -1,8 +1,8 @@
-// Payload readers: each reads one field of a decrypted record and refuses bad input with a clear
-// text, so a route's schema is a few lines of these.
+// What every request carries beside its own fields (the client fields), the nesting bound, the
+// mobile-number rule the schemas use and the paged list's reply; an endpoint's own fields are
+// read by its schema (schema.ts).
 import type { ClientFields } from '../db/members.js';
 import { CID_PATTERN } from '../push.js';
-import { Refusal } from './replies.js';
 import { MOBILE_PATTERN } from '../../src/shared/mobile.js';
 
 export { MOBILE_PATTERN };
@@ -73,100 +73,6 @@ export function nestsDeeper(value: unknown, max = PAYLOAD_DEPTH_MAX): boolean {
     for (const child of Object.values(v)) if (child && typeof child === 'object') stack.push([child, depth + 1]);
   }
   return false;
-}
-
-interface FieldOptions<T> {
-  /** the refusal text when the field is missing or invalid */
-  message?: string;
-  /** value when the field is absent or empty; without it the field is required */
-  default?: T;
-}
-
-function missing(value: unknown): boolean {
-  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
-}
-
-function refuse(key: string, message?: string): never {
-  throw new Refusal(message ?? `参数 ${key} 无效`);
-}
-
-/** A text field, trimmed. */
-export function str(
-  p: Payload,
-  key: string,
-  opts: FieldOptions<string> & { min?: number; max?: number; pattern?: RegExp } = {},
-): string {
-  const value = p[key];
-  if (missing(value)) {
-    if ('default' in opts) return opts.default as string;
-    refuse(key, opts.message);
-  }
-  if (typeof value !== 'string' && typeof value !== 'number') refuse(key, opts.message);
-  const s = String(value).trim();
-  const len = Array.from(s).length;
-  if ((opts.min !== undefined && len < opts.min) || (opts.max !== undefined && len > opts.max)) refuse(key, opts.message);
-  if (opts.pattern && !opts.pattern.test(s)) refuse(key, opts.message);
-  return s;
-}
-
-/** A whole number, given as a number or as text holding one. */
-export function int(p: Payload, key: string, opts: FieldOptions<number> & { min?: number; max?: number } = {}): number {
-  const value = p[key];
-  if (missing(value)) {
-    if ('default' in opts) return opts.default as number;
-    refuse(key, opts.message);
-  }
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(n)) refuse(key, opts.message);
-  if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) refuse(key, opts.message);
-  return n;
-}
-
-/** A flag: true, 1, "1" and "true" are true; false, 0, "0", "false" and absence are false. */
-export function bool(p: Payload, key: string, opts: FieldOptions<boolean> = {}): boolean {
-  const value = p[key];
-  if (missing(value)) return opts.default ?? false;
-  if (value === true || value === 1 || value === '1' || value === 'true') return true;
-  if (value === false || value === 0 || value === '0' || value === 'false') return false;
-  refuse(key, opts.message);
-}
-
-/** One of a fixed set of texts. */
-export function oneOf<T extends string>(p: Payload, key: string, choices: readonly T[], opts: FieldOptions<T> = {}): T {
-  const s = str(p, key, opts as FieldOptions<string>);
-  if (!(choices as readonly string[]).includes(s)) refuse(key, opts.message);
-  return s as T;
-}
-
-/** A list of whole numbers, given as a list or as text "1,2,3". */
-export function ids(p: Payload, key: string, opts: FieldOptions<number[]> = {}): number[] {
-  const value = p[key];
-  if (missing(value) || (Array.isArray(value) && value.length === 0)) {
-    if ('default' in opts) return opts.default as number[];
-    refuse(key, opts.message);
-  }
-  const items = Array.isArray(value) ? value : String(value).split(',');
-  const out = items.map((v) => (typeof v === 'number' ? v : /^\s*\d+\s*$/.test(String(v)) ? Number(v) : NaN));
-  if (out.some((n) => !Number.isSafeInteger(n) || n < 0)) refuse(key, opts.message);
-  return out;
-}
-
-/** A nested record field. */
-export function record(p: Payload, key: string, opts: FieldOptions<Payload> = {}): Payload {
-  const value = p[key];
-  if (value && typeof value === 'object' && !Array.isArray(value)) return value as Payload;
-  if (missing(value) && 'default' in opts) return opts.default as Payload;
-  refuse(key, opts.message);
-}
-
-/** An eleven-digit mobile number beginning with 1. */
-export function mobile(p: Payload, key = 'mobile', message = '请输入有效的手机号码'): string {
-  return str(p, key, { message, pattern: MOBILE_PATTERN });
-}
-
-/** The page number of a paged list, 1 when absent. */
-export function page(p: Payload, key = 'page'): number {
-  return int(p, key, { default: 1, min: 1, max: 100000, message: '页码无效' });
 }
 
 /** The `data` of a paged list reply. */

@@ -41,7 +41,7 @@ export type AuthMode = boolean | 'optional';
 type MemberFor<A extends AuthMode> = A extends true ? MemberRow : A extends 'optional' ? MemberRow | null : null;
 
 export interface RouteContext<P = Payload, M = MemberRow | null> {
-  /** the validated payload (the schema's result), or the decrypted record when there is no schema */
+  /** the payload as the declaration's schema read it, or the decrypted record for a bare path */
   payload: P;
   /** the decrypted record as sent, client fields included */
   raw: Payload;
@@ -64,10 +64,8 @@ export interface RouteContext<P = Payload, M = MemberRow | null> {
   app: FastifyInstance;
 }
 
-export interface RouteOptions<P, A extends AuthMode> {
+export interface RouteOptions<A extends AuthMode> {
   auth: A;
-  /** validates the decrypted record; throws `Refusal` for bad input */
-  schema?: (payload: Payload) => P;
   /** "envelope" (default) or "multipart" for file uploads (plain form fields) */
   body?: 'envelope' | 'multipart';
   /**
@@ -96,26 +94,24 @@ export type Answered<D> = D | Answer<D> | JsonData<D> | Promise<D | Answer<D> | 
 export function route<S extends TObject, D, A extends AuthMode = false>(
   app: FastifyInstance,
   declared: Endpoint<string, S, D>,
-  opts: Omit<RouteOptions<Static<S>, A>, 'schema'>,
+  opts: RouteOptions<A>,
   handler: (ctx: RouteContext<Static<S>, MemberFor<A>>) => Answered<D>,
 ): void;
-export function route<P = Payload, A extends AuthMode = false>(
+/** A bare path (a test's own route): the handler gets the decrypted record as it came. */
+export function route<A extends AuthMode = false>(
   app: FastifyInstance,
   routePath: string,
-  opts: RouteOptions<P, A>,
-  handler: (ctx: RouteContext<P, MemberFor<A>>) => unknown | Promise<unknown>,
+  opts: RouteOptions<A>,
+  handler: (ctx: RouteContext<Payload, MemberFor<A>>) => unknown | Promise<unknown>,
 ): void;
-export function route<P, A extends AuthMode>(
+export function route<A extends AuthMode>(
   app: FastifyInstance,
   target: string | Endpoint,
-  opts: RouteOptions<P, A>,
-  handler: (ctx: RouteContext<P, MemberFor<A>>) => unknown | Promise<unknown>,
+  opts: RouteOptions<A>,
+  handler: (ctx: RouteContext<any, MemberFor<A>>) => unknown | Promise<unknown>,
 ): void {
   const routePath = typeof target === 'string' ? target : target.path;
-  if (typeof target !== 'string') {
-    const reader = payloadReader(target.shape(kit).payload);
-    opts = { ...opts, schema: (raw) => reader.read(raw) as P };
-  }
+  const reader = typeof target === 'string' ? null : payloadReader(target.shape(kit).payload);
   if (routePath.startsWith('/') || routePath.endsWith('/')) throw new Error(`route path "${routePath}" must not start or end with "/"`);
   const multipart = opts.body === 'multipart';
   app.post(API_PREFIX + routePath, async (request, reply) => {
@@ -158,8 +154,8 @@ export function route<P, A extends AuthMode>(
       const client = readClientFields(raw);
       await keepClientFields(app.store, client, tokenId, member?.id ?? null, now, token ?? '');
 
-      const payload = (opts.schema ? opts.schema(raw) : raw) as P;
-      const ctx: RouteContext<P, MemberFor<A>> = {
+      const payload = reader ? reader.read(raw) : raw;
+      const ctx: RouteContext<unknown, MemberFor<A>> = {
         payload,
         raw,
         member: member as MemberFor<A>,

@@ -4,7 +4,8 @@
 import { type Static, type TObject, type TProperties, type TSchema, type TUnsafe, Type } from '@sinclair/typebox';
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 
-import { MOBILE_PATTERN, type Payload } from './payload.js';
+import { MOBILE_PATTERN } from '../../src/shared/mobile.js';
+import type { Payload } from './payload.js';
 import { Refusal } from './replies.js';
 
 type Read = 'text' | 'whole' | 'flag' | 'choice' | 'ids' | 'record' | 'object' | 'custom' | 'deferred';

@@ -23,13 +23,6 @@ export interface DeviceRecord {
 }
 
 /** Added by the request client to every payload. */
-export interface ClientFieldsPayload {
-  __device__: DeviceRecord;
-  __pusher_cid__: string;
-  __version__: string;
-  __version_num__: number;
-}
-
 export const CLIENT_FIELD_NAMES = ['__device__', '__pusher_cid__', '__version__', '__version_num__'] as const;
 
 /** A paged list's `data`. */
