@@ -264,6 +264,44 @@ describe('paged list', () => {
   });
 });
 
+describe("a screen's paged list", () => {
+  it('starts after each information answer, pages on reaching the bottom, and hands back its loader', async () => {
+    t.fake.reply('app/goods/information', ok({ title: '商品' }));
+    t.fake.reply('app/goods/lists', (req) => ok({ lists: [{ id: `row-${req.payload.page}` }], page_size: 1 }));
+    const s = createScreen({
+      renders: () => ({ title: '' }),
+      sections: () => ({ form: { page: 1 }, lists: listRecord() }),
+      information: { path: 'app/goods/information' },
+      list: {
+        path: 'app/goods/lists',
+        list: (record) => record.data.sections.lists,
+        pageHolder: (record) => record.data.sections.form,
+        payload: (record) => ({ ...record.data.sections.form }),
+      },
+    });
+    s.hooks.load({});
+    await t.fake.flush();
+    s.hooks.reachBottom();
+    await t.fake.flush();
+    expect(s.record.data.sections.lists.lists.map((r: { id: string }) => r.id)).toEqual(['row-1', 'row-2']);
+
+    // a reload of the information starts the list again from page 1
+    s.initInformation();
+    await t.fake.flush();
+    expect(s.record.data.sections.lists.lists.map((r: { id: string }) => r.id)).toEqual(['row-1']);
+    s.getLists();
+    await t.fake.flush();
+    expect(t.fake.requests.filter((r) => r.path === 'app/goods/lists').map((r) => r.payload.page)).toEqual([1, 2, 1, 2]);
+  });
+
+  it('a screen without a list asks for none', () => {
+    const s = infoScreen();
+    s.getLists(true);
+    s.hooks.reachBottom();
+    expect(t.fake.requests).toHaveLength(0);
+  });
+});
+
 describe('SMS countdown', () => {
   it('refuses a ten-digit number', () => {
     const holder = { login: 0 };

@@ -13,6 +13,8 @@ import { getCurrentUrl, initGlobalData } from '../modules/pages';
 import { keepAnswer, keptAnswer, loadFailed, loadSettled } from '../modules/network';
 import type { CurrentPage } from '../modules/pages';
 import { callPhone, clipboardData, toastAlert, toastLoading, toastLoadingHide } from '../common';
+import { pagedList } from './conventions';
+import type { ListRecord, PagedListOptions } from './conventions';
 
 export interface ScreenRecord<R = any, S = any, Sh = Record<string, boolean>, St = Record<string, string>> {
   globalData: GlobalData;
@@ -59,6 +61,15 @@ export function loadStatus(record: object): LoadStatus {
   return status;
 }
 
+/** A screen's paged list: the paged list's settings, with its record, page and payload read from the screen record. */
+export interface ScreenList<Rec> extends Omit<PagedListOptions<any>, 'list' | 'pageHolder' | 'payload'> {
+  list: (record: Rec) => ListRecord;
+  /** the record that holds `page` (the form, the list record or a filter record) */
+  pageHolder: (record: Rec) => { page?: unknown };
+  /** the payload sent; it must carry the current page */
+  payload: (record: Rec) => object;
+}
+
 export interface ScreenSetup<R, S, Sh, St> {
   renders: () => R;
   sections?: () => S;
@@ -76,6 +87,12 @@ export interface ScreenSetup<R, S, Sh, St> {
   pullDownReload?: boolean | 'answer';
   /** copies of query parameters into `data`, after `options` is set and before the load */
   onLoad?: (record: ScreenRecord<R, S, Sh, St>, query: Query) => void;
+  /**
+   * the screen's paged list: it starts from page 1 after every successful information load (after
+   * `information.onSuccess`), asks for the next page when the bottom is reached, and its loader is
+   * handed back as `getLists`
+   */
+  list?: ScreenList<ScreenRecord<R, S, Sh, St>>;
   onReachBottom?: (record: ScreenRecord<R, S, Sh, St>) => void;
   onShow?: (record: ScreenRecord<R, S, Sh, St>) => void;
 }
@@ -94,6 +111,8 @@ export interface Screen<R = any, S = any, Sh = Record<string, boolean>, St = Rec
     unload(): void;
   };
   initInformation(): void;
+  /** the paged list's next page, or page 1 again with `reset` (nothing for a screen without a list) */
+  getLists(reset?: boolean): void;
   navigateAction<A extends string>(alias?: AliasArg<A> | null, params?: Params | string | unknown[], mode?: Mode, requireAuth?: boolean, animation?: string): boolean;
   callPhone(number: string): void;
   clipboardData(text: string): void;
@@ -126,6 +145,19 @@ export function createScreen<R, S = Record<string, never>, Sh = Record<string, b
   }) as ScreenRecord<R, S, Sh, St>;
 
   const releases = new Set<() => void>();
+
+  const listSetup = setup.list;
+  const list = listSetup
+    ? pagedList({
+        ...listSetup,
+        list: () => listSetup.list(record),
+        pageHolder: () => listSetup.pageHolder(record),
+        payload: () => listSetup.payload(record),
+      })
+    : undefined;
+  function getLists(reset = false): void {
+    list?.load(reset);
+  }
 
   function later(fn: () => void, ms: number): void {
     const timers = platform().timers;
@@ -178,6 +210,7 @@ export function createScreen<R, S = Record<string, never>, Sh = Record<string, b
         status.kept = false;
         if (info.keep && reply.data) keepAnswer(info.path, reply.data);
         info.onSuccess?.(record, reply);
+        if (list) getLists(true);
       },
       (reply) => {
         toastAlert(reply.msg);
@@ -234,6 +267,7 @@ export function createScreen<R, S = Record<string, never>, Sh = Record<string, b
         if (setup.pullDownReload) initInformation();
       },
       reachBottom() {
+        if (list) getLists();
         setup.onReachBottom?.(record);
       },
       pageScroll(scrollTop) {
@@ -246,6 +280,7 @@ export function createScreen<R, S = Record<string, never>, Sh = Record<string, b
       },
     },
     initInformation,
+    getLists,
     navigateAction: (alias, params = {}, mode = 'navigate', requireAuth = false, animation = 'slide-in-right') =>
       action(alias, params, mode, requireAuth, animation),
     callPhone,

@@ -2,7 +2,7 @@
 // page by page. The open tab and the search text are the screen's own and survive a reload.
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
-import { listRecord, pagedList } from '../../norvak_common/scaffold/conventions';
+import { listRecord } from '../../norvak_common/scaffold/conventions';
 import type { ListRecord } from '../../norvak_common/scaffold/conventions';
 // types
 import { FANS_INFORMATION_PATH, FANS_LISTS_PATH } from '../../contract/team';
@@ -24,27 +24,22 @@ export interface FansSections {
 }
 
 export function createFansScreen() {
-  let list: ReturnType<typeof pagedList<FanRow>> | undefined;
-  const getLists = (reset = false) => list?.load(reset);
-
   const screen = createScreen<FansData, FansSections>({
     renders: blankFans,
     sections: () => ({ formData: { type: 'team', search_keyword: '', page: 1 }, lists: listRecord<FanRow>() }),
-    information: { path: FANS_INFORMATION_PATH, onSuccess: () => getLists(true) },
+    information: { path: FANS_INFORMATION_PATH },
+    list: {
+      path: FANS_LISTS_PATH,
+      list: (record) => record.data.sections.lists,
+      pageHolder: (record) => record.data.sections.formData,
+      payload: (record) => ({ ...record.data.sections.formData }),
+      requireAuth: true,
+    },
     onLoad: (record, query) => {
       if (query.type) record.data.sections.formData.type = query.type;
     },
-    onReachBottom: () => getLists(),
   });
-  const { record } = screen;
-
-  list = pagedList<FanRow>({
-    path: FANS_LISTS_PATH,
-    list: () => record.data.sections.lists,
-    pageHolder: () => record.data.sections.formData,
-    payload: () => ({ ...record.data.sections.formData }),
-    requireAuth: true,
-  });
+  const { record, getLists } = screen;
 
   function switchType(type: string): void {
     record.data.sections.formData.type = type;

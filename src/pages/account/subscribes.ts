@@ -2,10 +2,9 @@
 // endless grid of goods cards. There is no information request of its own.
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
-import { pagedList } from '../../norvak_common/scaffold/conventions';
 // types
 import { GOODS_LISTS_PATH, blankGoodsFeed } from '../../contract/goods';
-import type { GoodsCardRecord, GoodsFeed, GoodsFilters } from '../../contract/goods';
+import type { GoodsFeed, GoodsFilters } from '../../contract/goods';
 
 export const SUBSCRIBES_EMPTY_TEXT = '商品列表为空';
 
@@ -15,12 +14,9 @@ export interface SubscribesSections {
 }
 
 export function createSubscribesScreen() {
-  let feed: ReturnType<typeof pagedList<GoodsCardRecord>> | undefined;
-  const getGoodLists = (reset = false) => feed?.load(reset);
-
   function initInformation(): void {
     screen.record.ready = true;
-    getGoodLists(true);
+    screen.getLists(true);
   }
 
   const screen = createScreen<Record<string, never>, SubscribesSections>({
@@ -28,18 +24,15 @@ export function createSubscribesScreen() {
     sections: () => ({ filters: { subscribes: 1 }, goods: blankGoodsFeed() }),
     // a good unmarked on the detail stays in the grid until the screen is opened anew
     showReload: 'none',
+    list: {
+      path: GOODS_LISTS_PATH,
+      list: (record) => record.data.sections.goods,
+      pageHolder: (record) => record.data.sections.goods,
+      payload: (record) => ({ filters: record.data.sections.filters, page: record.data.sections.goods.page }),
+      requireAuth: true,
+    },
     onLoad: () => initInformation(),
-    onReachBottom: () => getGoodLists(),
-  });
-  const { record } = screen;
-
-  feed = pagedList<GoodsCardRecord>({
-    path: GOODS_LISTS_PATH,
-    list: () => record.data.sections.goods,
-    pageHolder: () => record.data.sections.goods,
-    payload: () => ({ filters: record.data.sections.filters, page: record.data.sections.goods.page }),
-    requireAuth: true,
   });
 
-  return { ...screen, initInformation, getGoodLists };
+  return { ...screen, initInformation, getGoodLists: screen.getLists };
 }

@@ -3,7 +3,7 @@
 // the server's answer: every new answer sets the tab and the search text afresh.
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
-import { listRecord, pagedList } from '../../norvak_common/scaffold/conventions';
+import { listRecord } from '../../norvak_common/scaffold/conventions';
 import type { ListRecord } from '../../norvak_common/scaffold/conventions';
 import { rewriteStyleobject } from '../../norvak_common/common';
 // types
@@ -35,8 +35,6 @@ export function headerStyle(background: string): string {
 }
 
 export function createTeamsScreen() {
-  let list: ReturnType<typeof pagedList<TeamRow>> | undefined;
-  const getLists = (reset = false) => list?.load(reset);
   // stands in while an answer carries no filters, so paging never writes into nothing
   const spare: FansFilters = { type: '', search_keyword: '', page: 1 };
 
@@ -48,21 +46,18 @@ export function createTeamsScreen() {
       path: TEAMS_INFORMATION_PATH,
       onSuccess: (record) => {
         record.styles.header_wrapper = headerStyle(record.renders.background ?? '');
-        getLists(true);
       },
     },
-    onReachBottom: () => getLists(),
+    list: {
+      path: TEAMS_LISTS_PATH,
+      list: (record) => record.data.sections.lists,
+      pageHolder: () => filters(),
+      payload: () => ({ ...filters() }),
+      requireAuth: true,
+    },
   });
-  const { record } = screen;
+  const { record, getLists } = screen;
   const filters = (): FansFilters => record.renders.lists?.filters ?? spare;
-
-  list = pagedList<TeamRow>({
-    path: TEAMS_LISTS_PATH,
-    list: () => record.data.sections.lists,
-    pageHolder: filters,
-    payload: () => ({ ...filters() }),
-    requireAuth: true,
-  });
 
   function switchType(type: string): void {
     filters().type = type;

@@ -2,7 +2,7 @@
 // number, and the movements of each wallet page by page under type tabs.
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
-import { listRecord, pagedList, standardAction } from '../../norvak_common/scaffold/conventions';
+import { listRecord, standardAction } from '../../norvak_common/scaffold/conventions';
 import type { ListRecord } from '../../norvak_common/scaffold/conventions';
 import { isMobile, toastAlert } from '../../norvak_common/common';
 import { fenText, yuan } from '../../shared/money';
@@ -35,9 +35,6 @@ function fillTransferForm(renders: Wallets1Data): void {
 }
 
 export function createWallets1Screen() {
-  let list: ReturnType<typeof pagedList<Movement1Row>> | undefined;
-  const getLists = (reset = false) => list?.load(reset);
-
   const screen = createScreen<Wallets1Data, Wallets1Sections, { withdrawal: boolean }>({
     renders: blankWallets1,
     sections: () => ({
@@ -55,24 +52,21 @@ export function createWallets1Screen() {
         fillTransferForm(record.renders);
         const form = record.renders?.popups?.withdrawal?.formData;
         record.data.sections.withdrawal = { ...blankWithdrawal1Form(), ...(form && typeof form === 'object' ? form : {}) };
-        getLists(true);
       },
+    },
+    list: {
+      path: WALLETS1_LISTS_PATH,
+      list: (record) => record.data.sections.lists,
+      pageHolder: (record) => record.data.sections.formData,
+      payload: (record) => ({ ...record.data.sections.formData }),
+      requireAuth: true,
     },
     onLoad: (record, query) => {
       const type = query.type;
       if (typeof type === 'string' && type !== '') record.data.sections.formData.type = type;
     },
-    onReachBottom: () => getLists(),
   });
-  const { record } = screen;
-
-  list = pagedList<Movement1Row>({
-    path: WALLETS1_LISTS_PATH,
-    list: () => record.data.sections.lists,
-    pageHolder: () => record.data.sections.formData,
-    payload: () => ({ ...record.data.sections.formData }),
-    requireAuth: true,
-  });
+  const { record, getLists } = screen;
 
   function switchType(type: string): void {
     record.data.sections.formData.type = type;

@@ -2,10 +2,9 @@
 // filter record, over an endless list of article items.
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
-import { pagedList } from '../../norvak_common/scaffold/conventions';
 // types
 import { ARTICLES_INFORMATION_PATH, ARTICLES_LISTS_PATH, blankArticleInformation, blankArticleListSections } from '../../contract/content';
-import type { ArticleFilters, ArticleInformationData, ArticleItemRecord, ArticleListSections, ArticleSwitchEntry } from '../../contract/content';
+import type { ArticleFilters, ArticleInformationData, ArticleListSections, ArticleSwitchEntry } from '../../contract/content';
 
 export const ARTICLES_EMPTY_TEXT = '当前内容为空';
 
@@ -28,10 +27,6 @@ function takeSections(value: unknown): ArticleListSections {
 }
 
 export function createArticleListScreen() {
-  let feed: ReturnType<typeof pagedList<ArticleItemRecord>> | undefined;
-  // a reset starts the list afresh: mode "refresh", page 1, no items (the paged list does it)
-  const getarticleLists = (reset = false) => feed?.load(reset);
-
   const screen = createScreen<ArticleInformationData, ArticleListSections>({
     renders: blankArticleInformation,
     sections: blankArticleListSections,
@@ -40,22 +35,20 @@ export function createArticleListScreen() {
       requireAuth: false,
       onSuccess: (record, reply) => {
         record.data.sections = takeSections(reply.data?.sections);
-        getarticleLists(true);
       },
+    },
+    list: {
+      path: ARTICLES_LISTS_PATH,
+      list: (record) => record.data.sections.articles,
+      pageHolder: (record) => record.data.sections.articles,
+      payload: (record) => ({ filters: record.data.sections.filters, page: record.data.sections.articles.page }),
+      requireAuth: false,
     },
     // back from an article: the server's starting tab, keyword and filter, from page 1
     showReload: 'ready',
-    onReachBottom: () => getarticleLists(),
   });
-  const { record } = screen;
-
-  feed = pagedList<ArticleItemRecord>({
-    path: ARTICLES_LISTS_PATH,
-    list: () => record.data.sections.articles,
-    pageHolder: () => record.data.sections.articles,
-    payload: () => ({ filters: record.data.sections.filters, page: record.data.sections.articles.page }),
-    requireAuth: false,
-  });
+  // a reset starts the list afresh: mode "refresh", page 1, no items (the paged list does it)
+  const { record, getLists: getarticleLists } = screen;
 
   /** Makes a tab current: its own filters (a copy, as the server defined them) plus a typed keyword. */
   function switchFilter(tab: ArticleSwitchEntry): void {

@@ -2,10 +2,9 @@
 // filter record, over an endless two-column grid of goods cards.
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
-import { pagedList } from '../../norvak_common/scaffold/conventions';
 // types
 import { GOODS_INFORMATION_PATH, GOODS_LISTS_PATH, blankGoodsInformation, blankGoodsListSections } from '../../contract/goods';
-import type { GoodsCardRecord, GoodsInformationData, GoodsListSections, GoodsSwitchEntry } from '../../contract/goods';
+import type { GoodsInformationData, GoodsListSections, GoodsSwitchEntry } from '../../contract/goods';
 
 export const GOODS_EMPTY_TEXT = '商品列表为空';
 
@@ -29,9 +28,6 @@ function takeSections(value: unknown): GoodsListSections {
 }
 
 export function createGoodsListScreen() {
-  let feed: ReturnType<typeof pagedList<GoodsCardRecord>> | undefined;
-  const getGoodLists = (reset = false) => feed?.load(reset);
-
   const screen = createScreen<GoodsInformationData, GoodsListSections>({
     renders: blankGoodsInformation,
     sections: blankGoodsListSections,
@@ -39,21 +35,18 @@ export function createGoodsListScreen() {
       path: GOODS_INFORMATION_PATH,
       onSuccess: (record, reply) => {
         record.data.sections = takeSections(reply.data?.sections);
-        getGoodLists(true);
       },
+    },
+    list: {
+      path: GOODS_LISTS_PATH,
+      list: (record) => record.data.sections.goods,
+      pageHolder: (record) => record.data.sections.goods,
+      payload: (record) => ({ filters: record.data.sections.filters, page: record.data.sections.goods.page }),
     },
     // coming back from a detail finds the grid as it was left
     showReload: 'none',
-    onReachBottom: () => getGoodLists(),
   });
-  const { record } = screen;
-
-  feed = pagedList<GoodsCardRecord>({
-    path: GOODS_LISTS_PATH,
-    list: () => record.data.sections.goods,
-    pageHolder: () => record.data.sections.goods,
-    payload: () => ({ filters: record.data.sections.filters, page: record.data.sections.goods.page }),
-  });
+  const { record, getLists: getGoodLists } = screen;
 
   /**
    * Puts an entry in force: its own filter record becomes the list's (the same record, so the

@@ -2,7 +2,7 @@
 // one action that marks every message read. A row has no action of its own.
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
-import { listRecord, pagedList, standardAction } from '../../norvak_common/scaffold/conventions';
+import { listRecord, standardAction } from '../../norvak_common/scaffold/conventions';
 import type { ListRecord } from '../../norvak_common/scaffold/conventions';
 // types
 import { MESSAGES_INFORMATION_PATH, MESSAGES_LISTS_PATH, MESSAGES_READ_PATH } from '../../contract/messages';
@@ -21,9 +21,6 @@ export function isRead(row: Pick<MessageRow, 'is_read'>): boolean {
 }
 
 export function createMessagesScreen() {
-  let list: ReturnType<typeof pagedList<MessageRow>> | undefined;
-  const getLists = (reset = false) => list?.load(reset);
-
   const screen = createScreen<MessagesInformationData, MessagesSections>({
     renders: () => ({ total: 0, unread: 0 }),
     sections: () => ({ formData: { page: 1 }, lists: listRecord<MessageRow>() }),
@@ -31,19 +28,16 @@ export function createMessagesScreen() {
       path: MESSAGES_INFORMATION_PATH,
       payload: () => ({}),
       requireAuth: true,
-      onSuccess: () => getLists(true),
     },
-    onReachBottom: () => getLists(),
+    list: {
+      path: MESSAGES_LISTS_PATH,
+      list: (record) => record.data.sections.lists,
+      pageHolder: (record) => record.data.sections.formData,
+      payload: (record) => record.data.sections.formData,
+      requireAuth: true,
+    },
   });
-  const { record } = screen;
-
-  list = pagedList<MessageRow>({
-    path: MESSAGES_LISTS_PATH,
-    list: () => record.data.sections.lists,
-    pageHolder: () => record.data.sections.formData,
-    payload: () => record.data.sections.formData,
-    requireAuth: true,
-  });
+  const { getLists } = screen;
 
   /** "一键已读": sent whatever the unread count; the counts and the list reload afterwards. */
   function readAll(): boolean {

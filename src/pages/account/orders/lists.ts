@@ -2,7 +2,7 @@
 // buttons the server chooses for each order.
 // library
 import { createScreen } from '../../../norvak_common/scaffold/screen';
-import { listRecord, pagedList } from '../../../norvak_common/scaffold/conventions';
+import { listRecord } from '../../../norvak_common/scaffold/conventions';
 import type { ListRecord } from '../../../norvak_common/scaffold/conventions';
 import { yuan } from '../../../shared/money';
 // components
@@ -27,9 +27,6 @@ function blankRenders(): OrdersInformationData {
 }
 
 export function createOrderListScreen() {
-  let list: ReturnType<typeof pagedList<OrderRow>> | undefined;
-  const getLists = (reset = false) => list?.load(reset);
-
   const screen = createScreen<OrdersInformationData, OrderListSections, { services: boolean }>({
     renders: blankRenders,
     shows: () => ({ services: false }),
@@ -41,22 +38,19 @@ export function createOrderListScreen() {
       path: ORDERS_INFORMATION_PATH,
       payload: () => ({}),
       requireAuth: true,
-      onSuccess: () => getLists(true),
+    },
+    list: {
+      path: ORDERS_LISTS_PATH,
+      list: (record) => record.data.sections.orders,
+      pageHolder: (record) => record.data.sections.formData,
+      payload: (record) => ({ ...record.data.sections.formData }),
+      requireAuth: true,
     },
     onLoad: (record, query) => {
       if (typeof query.type === 'string' && query.type !== '') record.data.sections.formData.type = query.type;
     },
-    onReachBottom: () => getLists(),
   });
-  const { record } = screen;
-
-  list = pagedList<OrderRow>({
-    path: ORDERS_LISTS_PATH,
-    list: () => record.data.sections.orders,
-    pageHolder: () => record.data.sections.formData,
-    payload: () => ({ ...record.data.sections.formData }),
-    requireAuth: true,
-  });
+  const { record, getLists } = screen;
 
   /** Shows one status tab from its first page; the keyword stays. */
   function switchType(alias: string): void {

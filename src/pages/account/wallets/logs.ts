@@ -1,7 +1,7 @@
 // One wallet's balance card and its movements page by page, under the filter the server chooses.
 // library
 import { createScreen } from '../../../norvak_common/scaffold/screen';
-import { listRecord, pagedList } from '../../../norvak_common/scaffold/conventions';
+import { listRecord } from '../../../norvak_common/scaffold/conventions';
 import type { ListRecord } from '../../../norvak_common/scaffold/conventions';
 // components
 import { coverBackground } from '../../../components/common/background';
@@ -15,9 +15,6 @@ export interface WalletLogsSections {
 }
 
 export function createWalletLogsScreen() {
-  let list: ReturnType<typeof pagedList<WalletLogRow>> | undefined;
-  const getLists = (reset = false) => list?.load(reset);
-
   const screen = createScreen<WalletLogsData, WalletLogsSections, Record<string, boolean>, { card: string }>({
     renders: blankWalletLogs,
     sections: () => ({ formData: { type: '', page: 1 }, lists: listRecord<WalletLogRow>() }),
@@ -29,20 +26,17 @@ export function createWalletLogsScreen() {
         record.styles.card = coverBackground(record.renders?.background);
         const filter = record.renders?.lists?.formData;
         record.data.sections.formData = { ...(filter && typeof filter === 'object' ? filter : {}), page: 1 };
-        getLists(true);
       },
     },
-    onReachBottom: () => getLists(),
+    list: {
+      path: WALLET_LOGS_LISTS_PATH,
+      list: (record) => record.data.sections.lists,
+      pageHolder: (record) => record.data.sections.formData,
+      payload: (record) => ({ ...record.data.sections.formData }),
+      requireAuth: true,
+    },
   });
-  const { record } = screen;
-
-  list = pagedList<WalletLogRow>({
-    path: WALLET_LOGS_LISTS_PATH,
-    list: () => record.data.sections.lists,
-    pageHolder: () => record.data.sections.formData,
-    payload: () => ({ ...record.data.sections.formData }),
-    requireAuth: true,
-  });
+  const { record, getLists } = screen;
 
   function emptyText(): string {
     return `暂无相关${record.renders?.lists?.title ?? ''}`;
