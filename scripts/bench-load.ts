@@ -24,6 +24,7 @@ import puppeteer from 'puppeteer-core';
 import { chromium } from 'playwright-core';
 
 import { firstGoodOnSale } from '../server/db/catalogue.js';
+import { sqliteStore } from '../server/db/engine.js';
 import { findByAccount, issueToken } from '../server/db/members.js';
 import type { DB } from '../server/db/index.js';
 
@@ -106,7 +107,7 @@ async function main(): Promise<void> {
     const db = new Database(dbFile) as unknown as DB;
     const member = findByAccount(db, 'demo');
     if (!member) throw new Error('seed member "demo" missing');
-    const token = issueToken(db, member.id, { ttlSeconds: 3600 });
+    const token = await issueToken(sqliteStore(db as unknown as Database.Database), member.id, { ttlSeconds: 3600 });
     const good = firstGoodOnSale(db);
     if (!good) throw new Error('the seeded shop has no good on sale');
     (db as unknown as Database.Database).close();

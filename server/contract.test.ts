@@ -23,7 +23,7 @@ async function testRoutes(app: FastifyInstance): Promise<void> {
   route(app, 'test/refuse', { auth: false }, () => {
     throw new Refusal('库存不足', 7);
   });
-  route(app, 'test/signin', { auth: false }, (ctx) => withToken(withTop({ ok: 1 }, { id: 99 }), ctx.issueToken(2)));
+  route(app, 'test/signin', { auth: false }, async (ctx) => withToken(withTop({ ok: 1 }, { id: 99 }), await ctx.issueToken(2)));
 }
 
 let t: TestServer;
@@ -133,7 +133,7 @@ describe('sign-in demand', () => {
       'a revoked token',
       async () => {
         const { token } = await t.signIn();
-        revokeToken(t.db, token);
+        await revokeToken(t.store, token);
         return token;
       },
     ],

@@ -131,7 +131,7 @@ async function sweep(body: (url: string) => Body): Promise<string[]> {
   const failures: string[] = [];
   for (const url of apiPaths()) {
     // the sweep is only as good as its session: it must live until the routes that end it
-    if (!ENDS_SESSION.test(url) && !findTokenHit(server.db, token, server.clock.now)) failures.push(`session ended before ${url}`);
+    if (!ENDS_SESSION.test(url) && !(await findTokenHit(server.store, token, server.clock.now))) failures.push(`session ended before ${url}`);
     for (const auth of ['', token]) {
       const fault = await send(url, body(url), auth);
       if (fault) failures.push(`${url}${auth ? ' (signed in)' : ''}: ${fault}`);

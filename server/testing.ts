@@ -203,7 +203,7 @@ export async function createTestServer(
       else if (typeof who === 'string') member = findByAccount(app.db, who);
       else member = server.createMember(who);
       if (!member) throw new Error(`no member ${String(who)}`);
-      const token = issueToken(app.db, member.id, { now: clock.now, ttlSeconds: s.tokenTtlSeconds });
+      const token = await issueToken(app.store, member.id, { now: clock.now, ttlSeconds: s.tokenTtlSeconds });
       return { member, token };
     },
     async command(name, ...args) {

@@ -89,7 +89,7 @@ export interface Prepared<P, R> {
  *   await store.one(byId, { id: 7 });
  */
 export function prepared<P extends Record<string, unknown>, R = Record<string, unknown>>(
-  build: (q: Kysely<Schema>, p: P) => Compilable<unknown>,
+  build: (q: Kysely<Schema>, p: P, kind: EngineKind) => Compilable<unknown>,
 ): Prepared<P, R> {
   const cache: Partial<Record<EngineKind, Compiled>> = {};
   const p = new Proxy({} as P, { get: (_t, name) => new Param(String(name)) });
@@ -97,7 +97,7 @@ export function prepared<P extends Record<string, unknown>, R = Record<string, u
     compiled(kind) {
       let c = cache[kind];
       if (!c) {
-        const q = build(builders[kind], p).compile();
+        const q = build(builders[kind], p, kind).compile();
         c = { sql: q.sql, slots: q.parameters.map((v) => (v instanceof Param ? { param: v.name } : { value: v })) };
         cache[kind] = c;
       }

@@ -2,6 +2,9 @@
 // SHA-256 hash is stored, with an expiry and a revoked flag.
 import crypto from 'node:crypto';
 
+import { sql } from 'kysely';
+
+import { prepared, type Store } from './engine.js';
 import type { DB } from './index.js';
 import { hashPassword, hashPasswordAsync, verifyPassword as verifyHash, verifyPasswordAsync as verifyHashAsync } from './passwords.js';
 import { stmt } from './statements.js';
@@ -129,72 +132,119 @@ export interface TokenHit {
   tokenId: number;
 }
 
+const tokenHit = prepared<{ hash: string; now: number }, MemberRow & { __token_id: number }>((q, p) =>
+  q
+    .selectFrom('tokens as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .select('t.id as __token_id')
+    .selectAll('m')
+    .where('t.token_hash', '=', p.hash)
+    .where('t.revoked', '=', 0)
+    .where('t.expires_at', '>', p.now),
+);
+
 /** The member a token belongs to, when the token is known, not revoked and not expired. */
-export function findByToken(db: DB, token: string, now: number): MemberRow | null {
-  return findTokenHit(db, token, now)?.member ?? null;
+export async function findByToken(store: Store, token: string, now: number): Promise<MemberRow | null> {
+  return (await findTokenHit(store, token, now))?.member ?? null;
 }
 
-export function findTokenHit(db: DB, token: string, now: number): TokenHit | null {
+export async function findTokenHit(store: Store, token: string, now: number): Promise<TokenHit | null> {
   if (!token) return null;
-  const row = stmt<[string, number], MemberRow & { __token_id: number }>(
-    db,
-    `SELECT t.id AS __token_id, m.* FROM tokens t JOIN members m ON m.id = t.member_id
-     WHERE t.token_hash = ? AND t.revoked = 0 AND t.expires_at > ?`,
-  ).get(hashToken(token), now);
+  const row = await store.one(tokenHit, { hash: hashToken(token), now });
   if (!row) return null;
   const { __token_id, ...member } = row;
   return { member, tokenId: __token_id };
 }
 
+const insertToken = prepared<{
+  memberId: number;
+  hash: string;
+  now: number;
+  expires: number;
+  device: string | null;
+  cid: string;
+  version: string;
+  versionNum: number | null;
+}>((q, p) =>
+  q.insertInto('tokens').values({
+    member_id: p.memberId,
+    token_hash: p.hash,
+    created_at: p.now,
+    expires_at: p.expires,
+    device: p.device,
+    pusher_cid: p.cid,
+    version: p.version,
+    version_num: p.versionNum,
+  }),
+);
+
 /** Hands out a fresh token for the member; the text is returned once and never stored. */
-export function issueToken(
-  db: DB,
+export async function issueToken(
+  store: Store,
   memberId: number,
   opts: { now?: number; ttlSeconds?: number; client?: ClientFields } = {},
-): string {
+): Promise<string> {
   const now = opts.now ?? Date.now();
   const ttl = opts.ttlSeconds ?? 30 * 24 * 3600;
   const client = opts.client ?? NO_CLIENT;
   const token = crypto.randomBytes(32).toString('base64url');
-  stmt(
-    db,
-    `INSERT INTO tokens (member_id, token_hash, created_at, expires_at, device, pusher_cid, version, version_num)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  await store.run(insertToken, {
     memberId,
-    hashToken(token),
+    hash: hashToken(token),
     now,
-    now + ttl * 1000,
-    client.device ? JSON.stringify(client.device) : null,
-    client.pusherCid,
-    client.version,
-    client.versionNum,
-  );
+    expires: now + ttl * 1000,
+    device: client.device ? JSON.stringify(client.device) : null,
+    cid: client.pusherCid,
+    version: client.version,
+    versionNum: client.versionNum,
+  });
   return token;
 }
 
-export function revokeToken(db: DB, token: string): boolean {
-  return stmt(db, 'UPDATE tokens SET revoked = 1 WHERE token_hash = ? AND revoked = 0').run(hashToken(token)).changes > 0;
+const revokeByHash = prepared<{ hash: string }>((q, p) =>
+  q.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', p.hash).where('revoked', '=', 0),
+);
+
+export async function revokeToken(store: Store, token: string): Promise<boolean> {
+  return (await store.run(revokeByHash, { hash: hashToken(token) })).changes > 0;
 }
+
+const revokeAll = prepared<{ memberId: number }>((q, p) =>
+  q.updateTable('tokens').set({ revoked: 1 }).where('member_id', '=', p.memberId).where('revoked', '=', 0),
+);
 
 /** Signs the member out everywhere (password change, account closing). */
-export function revokeMemberTokens(db: DB, memberId: number): number {
-  return stmt(db, 'UPDATE tokens SET revoked = 1 WHERE member_id = ? AND revoked = 0').run(memberId).changes;
+export async function revokeMemberTokens(store: Store, memberId: number): Promise<number> {
+  return (await store.run(revokeAll, { memberId })).changes;
 }
+
+const fromDevice = prepared<{ memberId: number; deviceId: string }>((q, p, kind) =>
+  q
+    .selectFrom('tokens')
+    .select(sql.lit(1).as('hit'))
+    .where('member_id', '=', p.memberId)
+    .where(
+      kind === 'postgres'
+        ? sql<boolean>`(CASE WHEN device LIKE '{%' THEN device::jsonb ->> 'deviceId' END) = ${p.deviceId}`
+        : sql<boolean>`json_valid(device) AND json_extract(device, '$.deviceId') = ${p.deviceId}`,
+    )
+    .limit(1),
+);
 
 /** True when the member has signed in from the client with this device id before. */
-export function signedInFromDevice(db: DB, memberId: number, deviceId: string): boolean {
+export async function signedInFromDevice(store: Store, memberId: number, deviceId: string): Promise<boolean> {
   if (!deviceId) return false;
-  return !!stmt(db, "SELECT 1 FROM tokens WHERE member_id = ? AND json_valid(device) AND json_extract(device, '$.deviceId') = ? LIMIT 1").get(
-    memberId,
-    deviceId,
-  );
+  return !!(await store.one(fromDevice, { memberId, deviceId }));
 }
 
+const revokeOthers = prepared<{ memberId: number; keep: string }>((q, p) =>
+  q.updateTable('tokens').set({ revoked: 1 }).where('member_id', '=', p.memberId).where('revoked', '=', 0).where('token_hash', '<>', p.keep),
+);
+
 /** Signs the member out on every other device, keeping the token of this request. */
-export function revokeOtherTokens(db: DB, memberId: number, keep: string | null): number {
-  if (!keep) return revokeMemberTokens(db, memberId);
-  return stmt(db, 'UPDATE tokens SET revoked = 1 WHERE member_id = ? AND revoked = 0 AND token_hash <> ?').run(memberId, hashToken(keep)).changes;
+export async function revokeOtherTokens(store: Store, memberId: number, keep: string | null): Promise<number> {
+  if (!keep) return revokeMemberTokens(store, memberId);
+  return (await store.run(revokeOthers, { memberId, keep: hashToken(keep) })).changes;
 }
 
 export function verifyPassword(member: Pick<MemberRow, 'password_hash'> | null, plain: string): boolean {
@@ -256,18 +306,30 @@ export function accountNameTaken(db: DB, text: string, exceptId: number): boolea
   return !!stmt(db, 'SELECT id FROM members WHERE (mobile = ? OR username = ?) AND id <> ?').get(text, text, exceptId);
 }
 
+const close = prepared<{ memberId: number; nowSeconds: number }>((q, p) =>
+  q
+    .updateTable('members')
+    .set((eb) => ({
+      destroyed_at: p.nowSeconds,
+      destroyed_username: eb.ref('username'),
+      destroyed_mobile: eb.ref('mobile'),
+      username: null,
+      mobile: null,
+      password_hash: null,
+      pay_password_hash: null,
+      nickname: '已注销用户',
+      avatar: '',
+    }))
+    .where('id', '=', p.memberId),
+);
+
 /**
  * Closes the account: the row stays (orders and ledgers point at it) but every way in goes —
  * sign-in names, passwords, tokens. `nowSeconds` is the closing time.
  */
-export function closeMember(db: DB, memberId: number, nowSeconds: number): void {
-  stmt(
-    db,
-    `UPDATE members SET destroyed_at = ?, destroyed_username = username, destroyed_mobile = mobile,
-       username = NULL, mobile = NULL, password_hash = NULL, pay_password_hash = NULL, nickname = '已注销用户', avatar = ''
-     WHERE id = ?`,
-  ).run(nowSeconds, memberId);
-  revokeMemberTokens(db, memberId);
+export async function closeMember(store: Store, memberId: number, nowSeconds: number): Promise<void> {
+  await store.run(close, { memberId, nowSeconds });
+  await revokeMemberTokens(store, memberId);
 }
 
 /** The member without secrets, for replies and logs. */

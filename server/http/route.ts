@@ -55,7 +55,7 @@ export interface RouteContext<P = Payload, M = MemberRow | null> {
   /** the server clock, ms */
   now: () => number;
   /** issues a token for the member, recording this request's client fields beside it */
-  issueToken: (memberId: number) => string;
+  issueToken: (memberId: number) => Promise<string>;
   /** the uploaded file of a multipart route */
   file: UploadedFile | null;
   log: FastifyBaseLogger;
@@ -127,7 +127,7 @@ export function route<A extends AuthMode>(
     if (opts.auth !== false) {
       const presented = request.headers['x-access-token'];
       const candidate = typeof presented === 'string' ? presented.trim() : '';
-      const hit = candidate ? findTokenHit(db, candidate, now) : null;
+      const hit = candidate ? await findTokenHit(app.store, candidate, now) : null;
       if (hit) {
         member = hit.member;
         token = candidate;
@@ -165,8 +165,8 @@ export function route<A extends AuthMode>(
         store: app.store,
         settings,
         now: settings.now,
-        issueToken: (memberId) => {
-          const issued = issueToken(db, memberId, { now: settings.now(), ttlSeconds: settings.tokenTtlSeconds, client });
+        issueToken: async (memberId) => {
+          const issued = await issueToken(app.store, memberId, { now: settings.now(), ttlSeconds: settings.tokenTtlSeconds, client });
           // on SQLite this writes before returning; on PostgreSQL just after
           keepPushClient(app.store, client, memberId, settings.now()).catch((err) => request.log.error(err, 'push client not kept'));
           return issued;

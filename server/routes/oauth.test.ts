@@ -30,7 +30,7 @@ async function sms(mobile: string, alias: string): Promise<void> {
 }
 
 function tokenMember(token: unknown) {
-  return findByToken(t.db, String(token), t.clock.now);
+  return findByToken(t.store, String(token), t.clock.now);
 }
 
 function baseForm(over: Record<string, unknown> = {}) {
@@ -109,7 +109,7 @@ describe('app/oauth/profile', () => {
     await sms(member.mobile!, 'login');
     const r = await t.call('app/oauth/profile', baseForm({ mobile: member.mobile, code: TEST_SMS_CODE }));
     expect(r).toMatchObject({ state: true, data: { id: member.id } });
-    expect(tokenMember(r.x_access_token)?.id).toBe(member.id);
+    expect((await tokenMember(r.x_access_token))?.id).toBe(member.id);
     const again = await t.call('app/oauth/profile', baseForm({ mobile: member.mobile, code: TEST_SMS_CODE }));
     expect(again).toMatchObject({ state: false, msg: '请先获取验证码' });
     expect(again.x_access_token).toBeUndefined();
@@ -130,7 +130,7 @@ describe('app/oauth/profile', () => {
     for (const account of [member.username, member.mobile]) {
       const r = await t.call('app/oauth/profile', baseForm({ mode: 'password', username: account, password: 'secret123' }));
       expect(r.state).toBe(true);
-      expect(tokenMember(r.x_access_token)?.id).toBe(member.id);
+      expect((await tokenMember(r.x_access_token))?.id).toBe(member.id);
     }
   });
 
@@ -188,7 +188,7 @@ describe('app/oauth/register', () => {
     expect(row.password_hash).not.toContain('pass1234');
     expect(verifyPassword(row, 'pass1234')).toBe(true);
     expect(verifyPayPassword(row, '654321')).toBe(true);
-    expect(tokenMember(r.x_access_token)?.id).toBe(row.id);
+    expect((await tokenMember(r.x_access_token))?.id).toBe(row.id);
   });
 
   it('registers in sector 2 without a placement parent', async () => {
@@ -342,7 +342,7 @@ describe('platform identities', () => {
     expect(bound.state).toBe(true);
     const member = findByMobile(t.db, number)!;
     expect(member.username).toBe('wx_member');
-    expect(tokenMember(bound.x_access_token)?.id).toBe(member.id);
+    expect((await tokenMember(bound.x_access_token))?.id).toBe(member.id);
     // the ticket is spent, and the authorisation code cannot be traded twice
     expect((await t.call('app/oauth/platform', round.form())).msg).toBe('授权已失效，请重新授权');
     expect((await t.call('app/oauth/wechat/mp/detail', round.query)).msg).toBe('授权已失效，请重新授权');
@@ -350,7 +350,7 @@ describe('platform identities', () => {
     const second = await mpForm('browser-one');
     expect((await t.call('app/oauth/platform/check', second.form())).state).toBe(true);
     const direct = await t.call('app/oauth/platform', second.form());
-    expect(tokenMember(direct.x_access_token)?.id).toBe(member.id);
+    expect((await tokenMember(direct.x_access_token))?.id).toBe(member.id);
   });
 
   it('binds to an existing account by its number, once per platform', async () => {
@@ -358,7 +358,7 @@ describe('platform identities', () => {
     const round = await mpForm('browser-two');
     await sms(existing.mobile!, 'bind');
     const r = await t.call('app/oauth/platform', round.form({ mobile: existing.mobile, bind_code: TEST_SMS_CODE }));
-    expect(tokenMember(r.x_access_token)?.id).toBe(existing.id);
+    expect((await tokenMember(r.x_access_token))?.id).toBe(existing.id);
     const other = await mpForm('browser-three');
     t.clock.advance(61_000);
     await sms(existing.mobile!, 'bind');

@@ -226,9 +226,9 @@ function wechatBlock(db: DB, request: FastifyRequest, buildKind: string, texts: 
 
 // ---- sign-in answer ----
 
-function signedIn(ctx: { issueToken: (id: number) => string }, member: MemberRow) {
+async function signedIn(ctx: { issueToken: (id: number) => Promise<string> }, member: MemberRow) {
   const data: SignedInData = { id: member.id, username: member.username ?? '', nickname: member.nickname };
-  return withToken(data, ctx.issueToken(member.id));
+  return withToken(data, await ctx.issueToken(member.id));
 }
 
 /**
@@ -337,7 +337,8 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
       const member = findByAccount(db, account);
       // Tries count per account, whichever of its names was typed; unknown names have their own.
       const subject = member ? `m${member.id}` : `n:${account.toLowerCase()}`;
-      assertPasswordOpen(db, subject, source, now, () => !!member && signedInFromDevice(db, member.id, source.client));
+      const knownDevice = !!member && (await signedInFromDevice(ctx.store, member.id, source.client));
+      assertPasswordOpen(db, subject, source, now, () => knownDevice);
       // Counted before the hash runs, so guesses sent in parallel cannot all slip past the lock.
       const attempt = recordFailure(db, 'password', subject, source, now);
       // Unknown accounts and accounts without a password are checked against a decoy hash, so the

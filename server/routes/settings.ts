@@ -197,10 +197,10 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     if (password !== p.password_confirmed) throw new Refusal(MSG.confirm);
     checkSmsCode(ctx.db, current, 'edit_password', p.code, ctx.now());
     const hash = await hashPasswordAsync(password, ctx.settings.passwordCost);
-    ctx.db.transaction(() => {
+    await ctx.store.transaction(async (tx) => {
       setPasswordHash(ctx.db, ctx.member.id, hash);
-      revokeOtherTokens(ctx.db, ctx.member.id, ctx.token);
-    })();
+      await revokeOtherTokens(tx, ctx.member.id, ctx.token);
+    });
     return null;
   });
 
@@ -230,14 +230,14 @@ export default async function settings(app: FastifyInstance): Promise<void> {
   });
 
   // Closing keeps the row but removes every way in: sign-in names, passwords, identities, tokens.
-  route(app, settingsDestroyEndpoint, { auth: true }, (ctx) => {
+  route(app, settingsDestroyEndpoint, { auth: true }, async (ctx) => {
     const now = Math.floor(ctx.now() / 1000);
     const id = ctx.member.id;
-    ctx.db.transaction(() => {
-      closeMember(ctx.db, id, now);
+    await ctx.store.transaction(async (tx) => {
+      await closeMember(tx, id, now);
       unbindAllIdentities(ctx.db, id);
       rejectCertification(ctx.db, id);
-    })();
+    });
     return null;
   });
 
@@ -249,10 +249,10 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     lists: switchableAccounts(ctx.db, ctx.member).map(switchAccount),
   }));
 
-  route(app, switchActionEndpoint, { auth: true }, (ctx) => {
+  route(app, switchActionEndpoint, { auth: true }, async (ctx) => {
     if (ctx.payload.id === ctx.member.id) throw new Refusal(MSG.sameAccount);
     const target = switchableAccounts(ctx.db, ctx.member).find((m) => m.id === ctx.payload.id);
     if (!target) throw new Refusal(MSG.notSwitchable);
-    return withToken(null, ctx.issueToken(target.id));
+    return withToken(null, await ctx.issueToken(target.id));
   });
 }

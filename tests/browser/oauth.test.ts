@@ -22,7 +22,7 @@ async function storedToken(): Promise<string> {
 }
 
 function memberOf(token: string) {
-  return findByToken(j.server.app.db, token, j.server.settings.now());
+  return findByToken(j.server.app.store, token, j.server.settings.now());
 }
 
 /** The popup titled `title` (the sign-in screen holds several forms with the same placeholders). */
@@ -50,7 +50,7 @@ describe('sign-in screen', () => {
 
     await j.page.waitForURL(/\/pages\/cart\/cart$/);
     const token = await storedToken();
-    expect(memberOf(token)?.username).toBe('demo');
+    expect((await memberOf(token))?.username).toBe('demo');
     await expect.poll(() => j.api.some((c) => c.path === 'app/carts/information' && c.token === token)).toBe(true);
   });
 
@@ -73,7 +73,7 @@ describe('sign-in screen', () => {
     await j.page.waitForURL((u) => u.pathname === '/pages/cart/cart');
     await j.page.waitForTimeout(500);
     expect(new URL(j.page.url()).pathname).toBe('/pages/cart/cart');
-    expect(memberOf(await storedToken())?.username).toBe('demo2');
+    expect((await memberOf(await storedToken()))?.username).toBe('demo2');
   });
 
   it('opening sign-in signs out; a password sign-in goes to the home tab; a browser refuses other platforms', async () => {
@@ -95,7 +95,7 @@ describe('sign-in screen', () => {
     await j.page.getByPlaceholder('请输入账户密码').fill('lumeki123');
     await j.page.getByText('立即登录').click();
     await j.page.waitForURL(/\/pages\/index\/index$/);
-    expect(memberOf(await storedToken())?.username).toBe('demo');
+    expect((await memberOf(await storedToken()))?.username).toBe('demo');
   });
 
   it('registers a new member under the placement parent the query names', async () => {
@@ -122,7 +122,7 @@ describe('sign-in screen', () => {
     const db = j.server.app.db;
     const member = findByUsername(db, 'placed_member')!;
     expect(member).toMatchObject({ mobile: '13912340001', sector: 1, parent_id: findByUsername(db, 'demo2')!.id, inviter_id: findByUsername(db, 'demo')!.id });
-    expect(memberOf(await storedToken())?.id).toBe(member.id);
+    expect((await memberOf(await storedToken()))?.id).toBe(member.id);
   });
 
   it('signs in through the WeChat web flow, binding the new identity by SMS, and later directly', async () => {
@@ -149,13 +149,13 @@ describe('sign-in screen', () => {
       await j.page.waitForURL(/\/pages\/cart\/cart$/);
       const member = findByMobile(j.server.app.db, '13912340002')!;
       expect(member.username).toBe('wx_journey');
-      expect(memberOf(await storedToken())?.id).toBe(member.id);
+      expect((await memberOf(await storedToken()))?.id).toBe(member.id);
 
       // The same browser is the same WeChat user: the next time it signs in without binding.
       await j.goto('/pages/oauth/oauth');
       await j.page.getByText('微信一键登录').click();
       await j.page.waitForURL(/\/pages\/index\/index$/);
-      expect(memberOf(await storedToken())?.id).toBe(member.id);
+      expect((await memberOf(await storedToken()))?.id).toBe(member.id);
     } finally {
       await j.shop('oauth', 'wechat-dev', 'off');
     }

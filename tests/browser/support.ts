@@ -124,7 +124,7 @@ export async function openApp(options: { settings?: Partial<ServerSettings>; vie
     async signInAs(account) {
       const member = findByAccount(server.app.db, account);
       if (!member) throw new Error('no member ' + account);
-      const token = issueToken(server.app.db, member.id, { now: server.settings.now(), ttlSeconds: server.settings.tokenTtlSeconds });
+      const token = await issueToken(server.app.store, member.id, { now: server.settings.now(), ttlSeconds: server.settings.tokenTtlSeconds });
       if (!page.url().startsWith(url)) await page.goto(url + 'static/media/images/loading.png');
       await page.evaluate((t) => localStorage.setItem('quvano_auth:account', JSON.stringify(t)), token);
       return token;
