@@ -127,10 +127,11 @@ describe('team', () => {
     expect((await looks()).color).toBe('rgb(255, 255, 255)');
     await j.page.mouse.wheel(0, 900);
     await expect.poll(async () => (await looks()).pinned).toBe(true);
+    // colours fade over half a second
+    await expect.poll(async () => (await looks()).color).not.toBe('rgb(255, 255, 255)');
     const pinned = await looks();
     await j.shot('team-teams-pinned');
     expect(pinned.color).not.toBe(pinned.background);
-    expect(pinned.color).not.toBe('rgb(255, 255, 255)');
   });
 });
 
