@@ -15,9 +15,12 @@ const FIRST_SCREENS = new RegExp(
     '/src/pages/launch\\.(vue|ts)',
     '/src/pages/index/index\\.(vue|ts)',
     '/src/components/home/',
-    '/src/components/goods/Goods(Grid|Card)',
-    '/src/components/common/(RemoteImage|ListFooter|RetryControl)\\.vue',
+    '/src/components/goods/',
+    '/src/components/common/(RemoteImage|ListFooter|RetryControl|AppIcon)\\.vue',
+    '/src/components/common/pictureSize\\.ts',
+    '/src/platform/nearby\\.ts',
     '/src/norvak_common/scaffold/',
+    '/src/norvak_common/components/norvak-navbar/',
   ].join('|'),
 );
 

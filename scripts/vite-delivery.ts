@@ -88,7 +88,9 @@ export function preloadFirstScreens(modules: string[]): Plugin {
           for (const sheet of chunk.viteMetadata?.importedCss ?? []) if (!css.includes(sheet)) css.push(sheet);
         };
         for (const module of modules) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.split(path.sep).join('/').endsWith(module));
+          // the screen's own chunk, or the chunk a code-splitting group put it in
+          const named = (id: string | null | undefined) => !!id && id.split(path.sep).join('/').endsWith(module);
+          const chunk = chunks.find((c) => named(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(named));
           if (chunk) visit(chunk.fileName);
         }
         const tags = [

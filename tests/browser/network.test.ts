@@ -91,9 +91,11 @@ describe('lost connection', () => {
     }
   });
 
-  it('reloading /pages/goods/lists offline shows the app shell and "网络不可用", not the browser error page', async () => {
+  it('reloading /pages/goods/lists offline shows the app and "网络不可用", not the browser error page; home offline shows its last answer', async () => {
     const { context, page } = await phoneContext('allow');
     try {
+      await page.goto(j.url);
+      await expect.poll(visible(page, '搜索商品 / 品牌，如：脐橙'), { timeout: 15000 }).toBe(true);
       await page.goto(j.url + 'pages/goods/lists');
       await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBeGreaterThan(0);
       // the worker has installed and precached the app
@@ -109,6 +111,13 @@ describe('lost connection', () => {
       await expect.poll(visible(page, '网络不可用'), { timeout: 15000 }).toBe(true);
       await expect.poll(visible(page, RETRY), { timeout: 15000 }).toBe(true);
       expect(page.url()).toBe(j.url + 'pages/goods/lists');
+
+      // home opened offline draws what it showed last time
+      await page.goto(j.url);
+      await expect.poll(visible(page, '搜索商品 / 品牌，如：脐橙'), { timeout: 15000 }).toBe(true);
+      await expect.poll(visible(page, '网络不可用')).toBe(true);
+      await page.goto(j.url + 'pages/goods/lists');
+      await expect.poll(visible(page, RETRY), { timeout: 15000 }).toBe(true);
 
       await context.setOffline(false);
       await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBeGreaterThan(0);
