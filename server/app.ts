@@ -24,6 +24,7 @@ import { drainRequest } from './http/drain.js';
 import { incomingDir } from './http/route.js';
 import { loggerOptions } from './log.js';
 import { registerGeneratedPictures } from './media.js';
+import { registerIconPictures } from './media-icons.js';
 import { movePrivateUploads, privateDir, verifySignedLink } from './private-media.js';
 import { CID_PATTERN, PushHub, newClientId } from './push.js';
 import { type ServerSettings, resolveSettings } from './settings.js';
@@ -146,6 +147,7 @@ async function setUp(app: FastifyInstance, db: DB, settings: ServerSettings, plu
   });
 
   // ---- media: generated pictures and uploaded files ----
+  registerIconPictures();
   registerGeneratedPictures(app, settings.mediaDir);
   fs.mkdirSync(uploadsDir(settings), { recursive: true });
   movePrivateUploads(settings, uploadsDir(settings));

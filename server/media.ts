@@ -236,7 +236,7 @@ export class DiskCache {
 }
 
 /** Bumped whenever the drawing changes, so cached files of the old drawing are not served. */
-const DRAWING_VERSION = 1;
+const DRAWING_VERSION = 2;
 const CACHE_MAX_BYTES = 64 * 1024 * 1024;
 
 /** The folder of the picture cache inside the media folder. */
