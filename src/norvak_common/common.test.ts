@@ -122,4 +122,25 @@ describe('share', () => {
     expect(t.fake.shares).toHaveLength(1);
     expect(t.fake.lastToast()).toMatchObject({ title: '图片下载失败', icon: 'none', duration: 2000 });
   });
+
+  it.each([
+    ['weixin', '', 'http://x/d', 'http://x/d'],
+    ['system', '', 'http://x/d', 'http://x/d'],
+    ['qq', '', '', 'T S'],
+  ])('%s where the platform cannot share copies the link (%s) and says so', async (provider, picture, link, copied) => {
+    t.fake.state.shareError = { errMsg: 'share:fail not supported' };
+    share(provider, 'T', 'S', picture, link);
+    await t.fake.flush();
+    expect(t.fake.state.clipboard).toBe(copied);
+    expect(t.fake.lastToast()).toMatchObject({ title: '链接已复制' });
+    expect(t.fake.logs.flat()).not.toContain(provider + '分享成功');
+  });
+
+  it('a cancelled share copies nothing and shows nothing', async () => {
+    t.fake.state.shareError = { errMsg: 'share:fail cancel' };
+    share('weixin', 'T', 'S', '', 'http://x/d');
+    await t.fake.flush();
+    expect(t.fake.state.clipboard).toBe('');
+    expect(t.fake.lastToast()).toBeUndefined();
+  });
 });

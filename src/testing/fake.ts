@@ -111,6 +111,8 @@ export function createFakePlatform(options: { key?: string; iv?: string; routes?
     pickError: undefined as undefined | { errMsg: string },
     scanText: '' as string | Error,
     downloadFails: false,
+    /** the share kit's refusal when set (no share sheet here, a cancel), instead of a share */
+    shareError: undefined as undefined | { errMsg: string },
     loginResult: undefined as undefined | (() => Promise<import('../platform/types').LoginResult>),
   };
 
@@ -227,10 +229,12 @@ export function createFakePlatform(options: { key?: string; iv?: string; routes?
     },
     share: {
       share: (r: ShareRequest) => {
+        if (state.shareError) return track(Promise.reject(state.shareError));
         shares.push(r);
         return track(Promise.resolve());
       },
       shareSystem: (r) => {
+        if (state.shareError) return track(Promise.reject(state.shareError));
         shares.push({ system: true, ...r });
         return track(Promise.resolve());
       },
