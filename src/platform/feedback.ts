@@ -24,7 +24,7 @@ const TICK =
   encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M4.5 12.5l5 5 10-11" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>');
 
 // The kit draws its toast as a dialog without a name; it is a status message, and screen readers
-// announce it as one.
+// announce it as one (its tick is decoration: the text says it all).
 function asStatus(): void {
   if (typeof requestAnimationFrame !== 'function') return;
   requestAnimationFrame(() => {
@@ -32,6 +32,7 @@ function asStatus(): void {
       el.setAttribute('role', 'status');
       el.setAttribute('aria-live', 'polite');
     }
+    for (const img of document.querySelectorAll('.van-toast img:not([alt])')) img.setAttribute('alt', '');
   });
 }
 

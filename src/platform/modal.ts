@@ -21,6 +21,7 @@ export function openModal(options: ModalOptions): Promise<ModalResult> {
             class: 'lumeki-modal__input',
             value: text.value,
             placeholder: options.placeholderText || '',
+            'aria-label': options.placeholderText || options.title || '',
             onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value),
           }),
         ])
@@ -52,5 +53,17 @@ export function openModal(options: ModalOptions): Promise<ModalResult> {
       () => finish({ confirm: true, cancel: false, ...(options.editable ? { content: text.value } : {}) }),
       () => finish({ confirm: false, cancel: true }),
     );
+    nameDialog(options.title || (typeof options.content === 'string' ? options.content : '') || '提示');
+  });
+}
+
+// The kit points the dialog's aria-labelledby at its title text rather than at an element; the
+// dialog is named by that text directly.
+function nameDialog(name: string): void {
+  requestAnimationFrame(() => {
+    for (const el of document.querySelectorAll('.van-dialog[role="dialog"]')) {
+      el.removeAttribute('aria-labelledby');
+      el.setAttribute('aria-label', name);
+    }
   });
 }
