@@ -11,7 +11,8 @@ import { loadFailed, loadSettled } from '../modules/network';
 export interface ActionOptions<P extends RequestPath = RequestPath> {
   /** checks in order; the first failing one answers its toast text */
   validate?: () => string | false | null | undefined;
-  loading: string;
+  /** the loading text; none: no indicator is shown (one already showing still goes at the answer) */
+  loading?: string;
   path: P;
   payload: object;
   requireAuth?: boolean;
@@ -21,6 +22,12 @@ export interface ActionOptions<P extends RequestPath = RequestPath> {
   then?: (reply: Reply<ReplyData<P>>) => void;
   /** after the failure toast */
   onFail?: (reply: Reply) => void;
+  /** false: no failure toast, `onFail` answers the refusal itself */
+  failToast?: boolean;
+  /** "failure": the indicator stays over a success, for the next step that replaces it */
+  hideLoading?: 'answer' | 'failure';
+  /** every answer, right after the indicator went and before the success or failure handling */
+  onComplete?: () => void;
 }
 
 /** Actions whose answer has not been handled yet, by path: a second tap meanwhile does nothing. */
@@ -39,8 +46,9 @@ export function standardAction<P extends RequestPath>(options: ActionOptions<P>)
     toastAlert(problem);
     return false;
   }
-  toastLoading(options.loading);
+  if (options.loading) toastLoading(options.loading);
   actionsInFlight.add(key);
+  const hideAtAnswer = options.hideLoading !== 'failure';
   const release = () => void actionsInFlight.delete(key);
   const sent = build(
     options.path,
@@ -52,10 +60,14 @@ export function standardAction<P extends RequestPath>(options: ActionOptions<P>)
       options.then?.(reply);
     },
     (reply) => {
-      toastAlert(reply.msg, 'none', 2000);
+      if (!hideAtAnswer) toastLoadingHide();
+      if (options.failToast !== false) toastAlert(reply.msg, 'none', 2000);
       options.onFail?.(reply);
     },
-    () => toastLoadingHide(),
+    () => {
+      if (hideAtAnswer) toastLoadingHide();
+      options.onComplete?.();
+    },
     options.requireAuth ?? false,
     release,
   );

@@ -174,6 +174,40 @@ describe('standard action pattern', () => {
     expect(t.fake.requests).toHaveLength(2);
   });
 
+  it('a step that hands over to the next keeps its indicator over a success and answers a refusal itself', async () => {
+    const done: string[] = [];
+    const step = () =>
+      standardAction({
+        loading: '正在登录...',
+        path: 'app/goods/detail',
+        payload: {},
+        hideLoading: 'failure',
+        failToast: false,
+        onComplete: () => done.push(`complete:${t.fake.state.current?.kind}`),
+        then: () => done.push('then'),
+        onFail: () => done.push(`fail:${t.fake.state.current?.kind ?? 'hidden'}`),
+      });
+    t.fake.reply('app/goods/detail', ok({}));
+    step();
+    await t.fake.flush();
+    expect(t.fake.state.current).toMatchObject({ kind: 'loading', text: '正在登录...' });
+    t.fake.reply('app/goods/detail', refused('未绑定'));
+    step();
+    await t.fake.flush();
+    expect(done).toEqual(['complete:loading', 'then', 'complete:loading', 'fail:hidden']);
+    expect(t.fake.toasts.some((x) => 'title' in x && x.title === '未绑定')).toBe(false);
+  });
+
+  it('without a loading text shows no indicator, and still hides one at the answer', async () => {
+    t.fake.reply('app/goods/detail', ok({}));
+    t.fake.platform.feedback.loading('请稍候', true);
+    const before = t.fake.toasts.length;
+    standardAction({ path: 'app/goods/detail', payload: {} });
+    expect(t.fake.toasts.length).toBe(before);
+    await t.fake.flush();
+    expect(t.fake.state.current).toBeUndefined();
+  });
+
   it('an action refused before sending (no sign-in) holds nothing', () => {
     const tap = () => standardAction({ loading: '保存中...', path: 'app/goods/detail', payload: {}, requireAuth: true });
     expect(tap()).toBe(false);
