@@ -3,7 +3,7 @@
 // record, the two pickers' state in `sections` and the popup flags in `shows`.
 // library
 import { build } from '../../norvak_common/modules/request';
-import { toastAlert, toastLoading, toastLoadingHide, whole } from '../../norvak_common/common';
+import { toastAlert, whole } from '../../norvak_common/common';
 import { standardAction } from '../../norvak_common/scaffold/conventions';
 // types
 import { ADDRESS_STORE_PATH, AREAS_PATH, AREA_PICKER_PATH } from '../../contract/cart';
@@ -93,20 +93,17 @@ export function createAddressForm(host: AddressFormHost) {
     const sections = host.sections();
     sections.address = blankAddress();
     firstMoved = 3;
-    toastLoading('获取地址中...');
-    build(
-      AREA_PICKER_PATH,
-      {},
-      'POST',
-      (reply) => {
+    standardAction({
+      loading: '获取地址中...',
+      path: AREA_PICKER_PATH,
+      payload: {},
+      then: (reply) => {
         const columns = Array.isArray(reply.data?.address_columns) ? reply.data.address_columns : [];
         sections.area_picker.columns = [entries(columns[0]), entries(columns[1]), entries(columns[2])];
         sections.street_picker.columns = [[]];
         host.shows().add_address = true;
       },
-      (reply) => toastAlert(reply.msg),
-      () => toastLoadingHide(),
-    );
+    });
   }
 
   /** Replaces a column of the area picker (levels 1, 2) or the street column (level 3). */

@@ -3,8 +3,7 @@
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
 import { standardAction } from '../../norvak_common/scaffold/conventions';
-import { build } from '../../norvak_common/modules/request';
-import { toastAlert, toastLoading, toastLoadingHide } from '../../norvak_common/common';
+import { toastAlert } from '../../norvak_common/common';
 // components
 import { pickAndUpload } from '../../components/settings/pickUpload';
 // types
@@ -31,18 +30,15 @@ export function createCertificationScreen() {
   const form = () => record.data.sections.certification;
 
   function certificationPopup(): void {
-    toastLoading('获取实名中...');
-    build(
-      CERTIFICATION_FORM_PATH,
-      {},
-      'POST',
-      (reply) => {
+    standardAction({
+      loading: '获取实名中...',
+      path: CERTIFICATION_FORM_PATH,
+      payload: {},
+      then: (reply) => {
         record.data.sections.certification = { ...blankForm(), ...(reply.data ?? {}) };
         record.shows.certification = true;
       },
-      (reply) => toastAlert(reply.msg),
-      () => toastLoadingHide(),
-    );
+    });
   }
 
   function uploadCertificationPicture(side: CardSide): void {

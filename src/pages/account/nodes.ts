@@ -5,8 +5,7 @@
 import { platform } from '../../platform/current';
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
-import { build } from '../../norvak_common/modules/request';
-import { toastAlert, toastLoading, toastLoadingHide } from '../../norvak_common/common';
+import { standardAction } from '../../norvak_common/scaffold/conventions';
 // types
 import { TEAMS_QR_PATH, TEAMS_TREE_PATH, blankPlacementQr } from '../../contract/team';
 import type { PlacementQr, TreeData } from '../../contract/team';
@@ -30,19 +29,16 @@ export function createNodesScreen() {
     record.shows.qr = false;
     const answer = await platform().feedback.modal({ title: '确认安置', content: confirmText(account), showCancel: true, confirmText: '确定', cancelText: '取消' });
     if (!answer.confirm) return;
-    toastLoading('请稍候');
-    build(
-      TEAMS_QR_PATH,
-      { username: account },
-      'POST',
-      (reply) => {
+    standardAction({
+      loading: '请稍候',
+      path: TEAMS_QR_PATH,
+      payload: { username: account },
+      requireAuth: true,
+      then: (reply) => {
         record.renders.qr = reply.data ?? blankPlacementQr();
         record.shows.qr = true;
       },
-      (reply) => toastAlert(reply.msg),
-      () => toastLoadingHide(),
-      true,
-    );
+    });
   }
 
   /** Registration on this phone, under the chosen account; the popup stays open behind it. */

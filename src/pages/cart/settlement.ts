@@ -3,8 +3,7 @@
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
 import { standardAction } from '../../norvak_common/scaffold/conventions';
-import { build } from '../../norvak_common/modules/request';
-import { removeArrItem, toastAlert, toastLoading, toastLoadingHide, whole } from '../../norvak_common/common';
+import { removeArrItem, whole } from '../../norvak_common/common';
 // components
 import { createActionKey } from '../../components/money/actionKey';
 import { blankAddressSections, blankAddressShows, createAddressForm } from '../../components/address/addressForm';
@@ -115,19 +114,16 @@ export function createSettlementScreen() {
 
   /** The member's addresses, in a list popup. */
   function addressAction(): void {
-    toastLoading('查询中...');
-    build(
-      ADDRESSES_PATH,
-      {},
-      'POST',
-      (reply) => {
+    standardAction({
+      loading: '查询中...',
+      path: ADDRESSES_PATH,
+      payload: {},
+      requireAuth: true,
+      then: (reply) => {
         sections().addresses = Array.isArray(reply.data) ? reply.data : [];
         record.shows.address = true;
       },
-      (reply) => toastAlert(reply.msg),
-      () => toastLoadingHide(),
-      true,
-    );
+    });
   }
 
   function addressSelect(id: number): void {

@@ -4,8 +4,8 @@
 import { platform } from '../../platform/current';
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
-import { build } from '../../norvak_common/modules/request';
-import { toastAlert, toastLoading, toastLoadingHide, whole } from '../../norvak_common/common';
+import { toastAlert, whole } from '../../norvak_common/common';
+import { standardAction } from '../../norvak_common/scaffold/conventions';
 import { openOutside } from '../../norvak_common/modules/navigate';
 // components
 import { createActionKey } from '../../components/money/actionKey';
@@ -162,20 +162,15 @@ export function createCashierScreen() {
       return;
     }
     const alias = formData.alias;
-    toastLoading('请稍候...');
-    build(
-      PAYMENT_METHOD_PATH,
-      once.stamp(formData),
-      'POST',
-      (reply) => payWith(alias, reply.data),
-      (reply) => toastAlert(reply.msg),
-      () => {
-        toastLoadingHide();
-        // any answer settles this confirmation; only a lost reply keeps the key for the next tap
-        once.settle();
-      },
-      true,
-    );
+    standardAction({
+      loading: '请稍候...',
+      path: PAYMENT_METHOD_PATH,
+      payload: once.stamp(formData),
+      requireAuth: true,
+      // any answer settles this confirmation; only a lost reply keeps the key for the next tap
+      onComplete: () => once.settle(),
+      then: (reply) => payWith(alias, reply.data),
+    });
   }
 
   return { ...screen, selectPayment, isChosen, getPaymentParams, payWith, paySuccess, sandpayAction };

@@ -7,7 +7,6 @@ import type { LoginKit, LoginResult, Query } from '../../platform/types';
 // library
 import { createScreen } from '../../norvak_common/scaffold/screen';
 import { sendVerifyCode as countdownSend, standardAction, verifyButtonText } from '../../norvak_common/scaffold/conventions';
-import { build } from '../../norvak_common/modules/request';
 import { action, isAppAddress } from '../../norvak_common/modules/navigate';
 import { forgetMember } from '../../norvak_common/modules/auth';
 import { isMobile, toastAlert, toastLoading, toastLoadingHide, whole } from '../../norvak_common/common';
@@ -164,14 +163,11 @@ export function createOauthScreen() {
 
   /** Back from WeChat's web authorisation: trade its parameters for the member's WeChat identity. */
   function wechatReturned(query: Query): void {
-    build(
-      OAUTH_WECHAT_MP_DETAIL_PATH,
-      { ...query },
-      'POST',
-      (reply) => platformOauth('wechat.mp', reply.data),
-      (reply) => toastAlert(reply.msg),
-      () => toastLoadingHide(),
-    );
+    standardAction({
+      path: OAUTH_WECHAT_MP_DETAIL_PATH,
+      payload: { ...query },
+      then: (reply) => platformOauth('wechat.mp', reply.data),
+    });
   }
 
   function sendVerifyCode(kind: VerifyKind): boolean {
@@ -208,18 +204,15 @@ export function createOauthScreen() {
     form().oauth = {};
     const logins = platform().logins;
     if (alias === 'wechat.mp') {
-      toastLoading('获取授权中...');
-      build(
-        OAUTH_WECHAT_MP_PATH,
-        { ...record.current_page },
-        'POST',
-        (reply) => {
+      standardAction({
+        loading: '获取授权中...',
+        path: OAUTH_WECHAT_MP_PATH,
+        payload: { ...record.current_page },
+        then: (reply) => {
           // Only a web address leaves the app; anything else is a failed authorisation.
           if (!platform().browser.leaveTo(text(reply.data?.redirect_uri))) toastAlert('授权失败');
         },
-        (reply) => toastAlert(reply.msg),
-        () => toastLoadingHide(),
-      );
+      });
       return;
     }
     if (alias === 'wechat.mini') {
@@ -229,15 +222,12 @@ export function createOauthScreen() {
     if (alias === 'weixin') {
       logins.login('weixin', { onlyAuthorize: true }).then(
         (result) => {
-          toastLoading('授权中...');
-          build(
-            OAUTH_WECHAT_APP_PATH,
-            { code: text(result?.code) },
-            'POST',
-            (reply) => platformOauth('weixin', reply.data),
-            (reply) => toastAlert(reply.msg),
-            () => toastLoadingHide(),
-          );
+          standardAction({
+            loading: '授权中...',
+            path: OAUTH_WECHAT_APP_PATH,
+            payload: { code: text(result?.code) },
+            then: (reply) => platformOauth('weixin', reply.data),
+          });
         },
         () => toastAlert('微信授权登录失败'),
       );
@@ -278,15 +268,12 @@ export function createOauthScreen() {
       toastAlert('授权登录失败');
       return;
     }
-    toastLoading('授权中...');
-    build(
-      OAUTH_WECHAT_MINI_PATH,
-      { code: text(login?.code), iv: text(info?.iv), encryptedData: text(info?.encryptedData) },
-      'POST',
-      (reply) => platformOauth('wechat.mini', reply.data),
-      (reply) => toastAlert(reply.msg),
-      () => toastLoadingHide(),
-    );
+    standardAction({
+      loading: '授权中...',
+      path: OAUTH_WECHAT_MINI_PATH,
+      payload: { code: text(login?.code), iv: text(info?.iv), encryptedData: text(info?.encryptedData) },
+      then: (reply) => platformOauth('wechat.mini', reply.data),
+    });
   }
 
   /** Builds the identity and asks whether it is bound; an unbound identity asks for a mobile number. */
@@ -299,20 +286,22 @@ export function createOauthScreen() {
         : { platform: name, token: text(userInfo.openId), oauth_info: userInfo };
     const f = form();
     f.oauth = identity;
-    toastLoading('正在登录...');
-    build(
-      OAUTH_PLATFORM_CHECK_PATH,
-      f,
-      'POST',
-      () => platformLogin(),
-      () => {
-        toastLoadingHide();
+    // A bound identity signs in straight on under the same indicator; an unbound one asks for a
+    // mobile number in the bind popup (no toast: the popup is the answer).
+    standardAction({
+      loading: '正在登录...',
+      path: OAUTH_PLATFORM_CHECK_PATH,
+      payload: f,
+      hideLoading: 'failure',
+      failToast: false,
+      then: () => platformLogin(),
+      onFail: () => {
         f.mobile = '';
         f.bind_code = '';
         sections.verify_seconds.bind = 0;
         record.shows.bind = true;
       },
-    );
+    });
   }
 
   function bindLogin(): boolean {
