@@ -70,6 +70,21 @@ export interface ScreenList<Rec> extends Omit<PagedListOptions<any>, 'list' | 'p
   payload: (record: Rec) => object;
 }
 
+/**
+ * The list of a feed screen (goods, articles): the list record under `sections[key]` holds its own
+ * page, and every page is asked with the screen's `sections.filters`.
+ */
+export function feedList(path: RequestPath, key: string, requireAuth = false): ScreenList<ScreenRecord> {
+  const feed = (record: ScreenRecord) => record.data.sections[key] as ListRecord & { page?: unknown };
+  return {
+    path,
+    requireAuth,
+    list: feed,
+    pageHolder: feed,
+    payload: (record) => ({ filters: record.data.sections.filters, page: feed(record).page }),
+  };
+}
+
 export interface ScreenSetup<R, S, Sh, St> {
   renders: () => R;
   sections?: () => S;

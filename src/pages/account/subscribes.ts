@@ -1,7 +1,7 @@
 // The member's favourites: the goods list endpoint with the fixed filter `subscribes` 1, as an
 // endless grid of goods cards. There is no information request of its own.
 // library
-import { createScreen } from '../../norvak_common/scaffold/screen';
+import { createScreen, feedList } from '../../norvak_common/scaffold/screen';
 // types
 import { GOODS_LISTS_PATH, blankGoodsFeed } from '../../contract/goods';
 import type { GoodsFeed, GoodsFilters } from '../../contract/goods';
@@ -24,13 +24,7 @@ export function createSubscribesScreen() {
     sections: () => ({ filters: { subscribes: 1 }, goods: blankGoodsFeed() }),
     // a good unmarked on the detail stays in the grid until the screen is opened anew
     showReload: 'none',
-    list: {
-      path: GOODS_LISTS_PATH,
-      list: (record) => record.data.sections.goods,
-      pageHolder: (record) => record.data.sections.goods,
-      payload: (record) => ({ filters: record.data.sections.filters, page: record.data.sections.goods.page }),
-      requireAuth: true,
-    },
+    list: feedList(GOODS_LISTS_PATH, 'goods', true),
     onLoad: () => initInformation(),
   });
 

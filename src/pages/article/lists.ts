@@ -1,7 +1,7 @@
 // The article (course) list: an optional search box and server-defined tabs, each with its own
 // filter record, over an endless list of article items.
 // library
-import { createScreen } from '../../norvak_common/scaffold/screen';
+import { createScreen, feedList } from '../../norvak_common/scaffold/screen';
 // types
 import { ARTICLES_INFORMATION_PATH, ARTICLES_LISTS_PATH, blankArticleInformation, blankArticleListSections } from '../../contract/content';
 import type { ArticleFilters, ArticleInformationData, ArticleListSections, ArticleSwitchEntry } from '../../contract/content';
@@ -37,13 +37,7 @@ export function createArticleListScreen() {
         record.data.sections = takeSections(reply.data?.sections);
       },
     },
-    list: {
-      path: ARTICLES_LISTS_PATH,
-      list: (record) => record.data.sections.articles,
-      pageHolder: (record) => record.data.sections.articles,
-      payload: (record) => ({ filters: record.data.sections.filters, page: record.data.sections.articles.page }),
-      requireAuth: false,
-    },
+    list: feedList(ARTICLES_LISTS_PATH, 'articles'),
     // back from an article: the server's starting tab, keyword and filter, from page 1
     showReload: 'ready',
   });

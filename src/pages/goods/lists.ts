@@ -1,7 +1,7 @@
 // The goods list: a search keyword and a row of server-defined switch entries, each with its own
 // filter record, over an endless two-column grid of goods cards.
 // library
-import { createScreen } from '../../norvak_common/scaffold/screen';
+import { createScreen, feedList } from '../../norvak_common/scaffold/screen';
 // types
 import { GOODS_INFORMATION_PATH, GOODS_LISTS_PATH, blankGoodsInformation, blankGoodsListSections } from '../../contract/goods';
 import type { GoodsInformationData, GoodsListSections, GoodsSwitchEntry } from '../../contract/goods';
@@ -37,12 +37,7 @@ export function createGoodsListScreen() {
         record.data.sections = takeSections(reply.data?.sections);
       },
     },
-    list: {
-      path: GOODS_LISTS_PATH,
-      list: (record) => record.data.sections.goods,
-      pageHolder: (record) => record.data.sections.goods,
-      payload: (record) => ({ filters: record.data.sections.filters, page: record.data.sections.goods.page }),
-    },
+    list: feedList(GOODS_LISTS_PATH, 'goods'),
     // coming back from a detail finds the grid as it was left
     showReload: 'none',
   });
