@@ -5,6 +5,7 @@
 // "session" of the stack it belongs to. A tab switch or a relaunch starts a new session on the
 // current entry; entries left behind by an earlier session (or an earlier page load) open their
 // address alone when the browser lands on them.
+import { decodeOnce } from '../shared/address';
 import type { Query, StackEntry } from './types';
 import { DEFAULT_ENTER, enterTransition, leaveTransition } from './transitions';
 
@@ -66,17 +67,9 @@ export function parseAddress(address: string): ParsedAddress {
     const i = pair.indexOf('=');
     const k = i < 0 ? pair : pair.slice(0, i);
     const v = i < 0 ? '' : pair.slice(i + 1);
-    query[decodeLoosely(k)] = decodeLoosely(v);
+    query[decodeOnce(k)] = decodeOnce(v);
   }
   return { route: path.replace(/^\/+/, ''), query, search };
-}
-
-function decodeLoosely(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
 }
 
 function readMark(state: unknown): HistoryMark | undefined {
