@@ -36,13 +36,14 @@ type Areas = [
 ];
 
 type DeclarationsOf<M> = M extends unknown ? { [K in keyof M]: M[K] extends Endpoint<string, any, any> ? M[K] : never }[keyof M] : never;
-/** path constants of endpoints that have no declaration of their own yet */
-type PathsOf<M> = M extends unknown ? { [K in keyof M]: M[K] extends `app/${string}` ? M[K] : never }[keyof M] : never;
 
 type Declared = DeclarationsOf<Areas[number]>;
 type DeclaredMap = { [E in Declared as E['path']]: E };
 
-export type EndpointPath = Declared['path'] | PathsOf<Areas[number]>;
+export type EndpointPath = Declared['path'];
 
-/** The reply's `data` of a path: the declared type, or anything while the path has no declaration. */
-export type ReplyData<P extends string> = P extends keyof DeclaredMap ? (DeclaredMap[P] extends Endpoint<string, any, infer D> ? D : never) : any;
+/** The paths whose reply is a page of a list (`lists` and `page_size`). */
+export type PagedPath = { [P in EndpointPath]: ReplyData<P> extends { lists: unknown[]; page_size: number } ? P : never }[EndpointPath];
+
+/** The reply's `data` of a path. */
+export type ReplyData<P extends string> = P extends keyof DeclaredMap ? (DeclaredMap[P] extends Endpoint<string, any, infer D> ? D : never) : never;

@@ -2,7 +2,7 @@
 import { platform } from '../../platform/current';
 import { build } from '../modules/request';
 import type { Reply, RequestPath } from '../modules/request';
-import type { ReplyData } from '../../contract/endpoints';
+import type { PagedPath, ReplyData } from '../../contract/endpoints';
 import type { SmsAlias } from '../../contract/core';
 import { isMobile, toastAlert, toastLoading, toastLoadingHide } from '../common';
 import { records } from './records';
@@ -93,7 +93,7 @@ export const LIST_FOOT_LOADING = '正在加载列表...';
 export const LIST_FOOT_FINISHED = '— 我也是有底线的 —';
 
 export interface PagedListOptions<T> {
-  path: RequestPath | (() => RequestPath);
+  path: PagedPath | (() => PagedPath);
   /** the list record under `sections` */
   list: () => ListRecord<T>;
   /** the record that holds `page` (the form, the list record or a filter record) */
@@ -134,8 +134,8 @@ export function pagedList<T>(options: PagedListOptions<T>) {
         if (asked !== generation) return;
         const current = options.list();
         const pageHolder = options.pageHolder();
-        const data = reply.data ?? {};
-        const rows: T[] = options.rows ? options.rows(reply) : Array.isArray(data.lists) ? data.lists : [];
+        const data = reply.data as Partial<ReplyData<PagedPath>> | null;
+        const rows: T[] = options.rows ? options.rows(reply) : Array.isArray(data?.lists) ? (data.lists as T[]) : [];
         current.mode = 'active';
         const page = parseInt(String(pageHolder.page), 10) || 1;
         if (rows.length === 0) {
@@ -143,7 +143,7 @@ export function pagedList<T>(options: PagedListOptions<T>) {
         } else {
           // a row that is no record is not drawn; it still counts towards the page's size
           current.lists.push(...(options.rows ? rows : records<T>(rows)));
-          const size = parseInt(String(data.page_size), 10);
+          const size = parseInt(String(data?.page_size), 10);
           if (Number.isFinite(size) && rows.length < size) current.mode = 'finished';
         }
         pageHolder.page = page + 1;
