@@ -15,6 +15,8 @@ export interface Endpoint<P extends string = string, S extends TObject = TObject
   readonly shape: (t: Kit) => EndpointShape<S, D>;
 }
 
+/** Builds nothing at run time; calls to it are dropped from the client's chunks when unused. */
+/*#__NO_SIDE_EFFECTS__*/
 export function endpoint<const P extends string, S extends TObject, D>(path: P, shape: (t: Kit) => EndpointShape<S, D>): Endpoint<P, S, D> {
   return { path, shape };
 }
