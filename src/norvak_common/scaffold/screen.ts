@@ -9,6 +9,7 @@ import type { Reply, RequestPath } from '../modules/request';
 import { action } from '../modules/navigate';
 import type { Mode, Params } from '../modules/navigate';
 import type { Alias, AliasArg } from '../../shared/aliases';
+import type { PagedPath } from '../../contract/endpoints';
 import { getCurrentUrl, initGlobalData } from '../modules/pages';
 import { keepAnswer, keptAnswer, loadFailed, loadSettled } from '../modules/network';
 import type { CurrentPage } from '../modules/pages';
@@ -74,7 +75,7 @@ export interface ScreenList<Rec> extends Omit<PagedListOptions<any>, 'list' | 'p
  * The list of a feed screen (goods, articles): the list record under `sections[key]` holds its own
  * page, and every page is asked with the screen's `sections.filters`.
  */
-export function feedList(path: RequestPath, key: string, requireAuth = false): ScreenList<ScreenRecord> {
+export function feedList(path: PagedPath, key: string, requireAuth = false): ScreenList<ScreenRecord> {
   const feed = (record: ScreenRecord) => record.data.sections[key] as ListRecord & { page?: unknown };
   return {
     path,
