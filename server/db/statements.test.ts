@@ -22,6 +22,7 @@ describe('statements prepared once', () => {
     ['named columns and expressions', 'SELECT id AS "the id", COUNT(*) AS n, price / 100.0 FROM a GROUP BY id', []],
     ['a parameter', 'SELECT name FROM a WHERE id = ?', [2]],
     ['no rows', 'SELECT * FROM a WHERE id = ?', [99]],
+    ['a column named like the prototype', 'SELECT id AS "__proto__", name FROM a ORDER BY id', []],
   ])('answer the same rows as the driver itself (%s)', (_, sql, params) => {
     const own = db.prepare(sql);
     const cached = stmt(db, sql);
@@ -48,6 +49,15 @@ describe('statements prepared once', () => {
     expect(s.safeIntegers().get()).toStrictEqual({ id: 1n, name: '赣南脐橙' });
     s.safeIntegers(false);
     expect([...s.iterate()]).toEqual(s.all());
+  });
+
+  it('follows the columns of a table whose schema changed after the statement was made', () => {
+    db.exec('CREATE TABLE c (id INTEGER PRIMARY KEY); INSERT INTO c VALUES (1)');
+    const s = stmt(db, 'SELECT * FROM c');
+    expect(s.get()).toStrictEqual({ id: 1 });
+    db.exec("ALTER TABLE c ADD COLUMN label TEXT NOT NULL DEFAULT 'x'");
+    expect(s.get()).toStrictEqual({ id: 1, label: 'x' });
+    expect(s.all()).toStrictEqual([{ id: 1, label: 'x' }]);
   });
 
   it('hands out one statement per text and lists the texts it prepared', () => {

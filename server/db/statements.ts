@@ -14,11 +14,13 @@ const caches = new WeakMap<Database.Database, Map<string, Database.Statement>>()
 type Mode = 'plain' | 'pluck' | 'raw' | 'expand';
 const MODES = new Set<string | symbol>(['pluck', 'raw', 'expand']);
 
+// Plain assignment, key by key, as the driver itself sets them (so a column named "__proto__"
+// behaves as it does there).
 function rowBuilder(names: string[]): (values: unknown[]) => Record<string, unknown> {
   const n = names.length;
   return (values) => {
     const row: Record<string, unknown> = {};
-    for (let i = 0; i < n; i++) row[names[i]] = values[i];
+    for (let i = 0; i < n; i++) row[names[i]!] = values[i];
     return row;
   };
 }
@@ -26,30 +28,42 @@ function rowBuilder(names: string[]): (values: unknown[]) => Record<string, unkn
 /** The statement, with `all` and `get` building plain rows from arrays while no mode is set. */
 function quickRows(s: Database.Statement): Database.Statement {
   if (!s.reader) return s;
-  const names = s.columns().map((c) => c.name);
-  // a column called "__proto__" would change the row's prototype instead of becoming a key
-  if (names.includes('__proto__')) return s;
-  const build = rowBuilder(names);
+  const columnNames = () => s.columns().map((c) => c.name);
+  let names = columnNames();
+  let build = rowBuilder(names);
+  // SQLite prepares a statement again by itself after the schema changed (a rebuild by another
+  // process); a `SELECT *` may then answer other columns than the names read here
+  const fit = (values: unknown[]): void => {
+    if (values.length === names.length) return;
+    names = columnNames();
+    build = rowBuilder(names);
+  };
   let mode: Mode = 'plain';
   const bound = new Map<string | symbol, unknown>();
   const all = (...params: unknown[]): unknown[] => {
     if (mode !== 'plain') return s.all(...params);
     s.raw(true);
+    let rows: unknown[][];
     try {
-      return (s.all(...params) as unknown[][]).map(build);
+      rows = s.all(...params) as unknown[][];
     } finally {
       s.raw(false);
     }
+    if (rows.length > 0) fit(rows[0]!);
+    return rows.map(build);
   };
   const get = (...params: unknown[]): unknown => {
     if (mode !== 'plain') return s.get(...params);
     s.raw(true);
+    let values: unknown[] | undefined;
     try {
-      const values = s.get(...params) as unknown[] | undefined;
-      return values === undefined ? undefined : build(values);
+      values = s.get(...params) as unknown[] | undefined;
     } finally {
       s.raw(false);
     }
+    if (values === undefined) return undefined;
+    fit(values);
+    return build(values);
   };
   const proxy: Database.Statement = new Proxy(s, {
     get(target, prop) {
