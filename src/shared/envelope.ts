@@ -117,12 +117,26 @@ export function encryptText(text: string, key: string, iv: string): string {
 }
 
 /** Decrypts and drops the trailing zero bytes. Throws on anything that is not a valid ciphertext. */
+// A decryption keeps no state between messages (nothing like a nonce is used up), so the server,
+// opening every request with the same key and IV, keeps one decipher per pair.
+const deciphers = new Map<string, ReturnType<typeof cbc>>();
+
+function decipher(key: string, iv: string): ReturnType<typeof cbc> {
+  const pair = `${key}\u0000${iv}`;
+  let found = deciphers.get(pair);
+  if (!found) {
+    found = cbc(keyBytes(key, 'key'), keyBytes(iv, 'iv'), { disablePadding: true });
+    if (deciphers.size >= 8) deciphers.clear();
+    deciphers.set(pair, found);
+  }
+  return found;
+}
+
 export function decryptText(base64: string, key: string, iv: string): string {
   if (typeof base64 !== 'string' || !/^[A-Za-z0-9+/]+={0,2}$/.test(base64)) throw new Error('not base64');
   const bytes = fromBase64(base64);
   if (bytes.length === 0 || bytes.length % 16 !== 0) throw new Error('bad length');
-  const cipher = cbc(keyBytes(key, 'key'), keyBytes(iv, 'iv'), { disablePadding: true });
-  const plain = cipher.decrypt(bytes);
+  const plain = decipher(key, iv).decrypt(bytes);
   let end = plain.length;
   while (end > 0 && plain[end - 1] === 0) end--;
   return decoder.decode(plain.subarray(0, end));
