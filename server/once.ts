@@ -23,25 +23,26 @@ interface StoredReply {
   top?: Record<string, unknown>;
 }
 
-export interface OnceAction {
+/** `D`: the action's reply data (a key is answered again only by the same action, so its first reply has it too). */
+export interface OnceAction<D = unknown> {
   /** the key as sent; null when the payload carries none (the action runs every time) */
   key: string | null;
   /** the first reply of this key, or null when the key is new or absent */
-  replay(): Answer | null;
+  replay(): Answer<D> | null;
   /**
    * Runs `perform` in one immediate transaction that also records its reply under the key; a
    * twin request that recorded first is answered with its reply instead.
    */
-  run(perform: () => unknown): Answer;
+  run(perform: () => D | Answer<D>): Answer<D>;
 }
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 
-function asAnswer(value: unknown): Answer {
+function asAnswer<D>(value: D | Answer<D>): Answer<D> {
   return value instanceof Answer ? value : new Answer(value);
 }
 
-export function actionOnce(ctx: RouteContext<unknown, MemberRow>, action: string): OnceAction {
+export function actionOnce<D = unknown>(ctx: RouteContext<unknown, MemberRow>, action: string): OnceAction<D> {
   const sent = ctx.raw[ACTION_KEY_FIELD];
   const db = ctx.db;
   const memberId = ctx.member.id;
@@ -52,17 +53,17 @@ export function actionOnce(ctx: RouteContext<unknown, MemberRow>, action: string
   const keyHash = sha256(sent);
   const fingerprint = sha256(`${action}\n${actionPrint(ctx.raw, NOT_PRINTED)}`);
 
-  const replay = (): Answer | null => {
+  const replay = (): Answer<D> | null => {
     const row = findActionKey(db, memberId, keyHash);
     if (!row) return null;
     if (row.action !== action || row.fingerprint !== fingerprint) throw new Refusal(ACTION_KEY_MSG.reused);
     const first = JSON.parse(row.reply) as StoredReply;
-    return new Answer(first.data, undefined, first.top ?? {}, first.msg);
+    return new Answer(first.data as D, undefined, first.top ?? {}, first.msg);
   };
 
-  const run = (perform: () => unknown): Answer =>
+  const run = (perform: () => D | Answer<D>): Answer<D> =>
     db
-      .transaction((): Answer => {
+      .transaction((): Answer<D> => {
         const earlier = replay();
         if (earlier) return earlier;
         const answer = asAnswer(perform());
@@ -113,15 +114,19 @@ export async function oneAtATime<T>(db: object, memberId: number, fn: () => T | 
  * one-time key is answered with the first reply before any check; otherwise `body` checks what
  * it must and calls `once.run` with the movement.
  */
-export function moneyAction(ctx: RouteContext<unknown, MemberRow>, action: string, body: (once: OnceAction) => unknown): Promise<unknown> {
-  return oneAtATime(ctx.db, ctx.member.id, () => {
-    const once = actionOnce(ctx, action);
+export function moneyAction<D>(
+  ctx: RouteContext<unknown, MemberRow>,
+  action: string,
+  body: (once: OnceAction<D>) => D | Answer<D> | Promise<D | Answer<D>>,
+): Promise<NoInfer<D> | Answer<NoInfer<D>>> {
+  return oneAtATime(ctx.db, ctx.member.id, (): D | Answer<D> | Promise<D | Answer<D>> => {
+    const once = actionOnce<D>(ctx, action);
     return once.replay() ?? body(once);
   });
 }
 
 /** The request's one-time key, and the first reply when this is a repeat of it (answer that and stop). */
-export function repeatOf(ctx: RouteContext<unknown, MemberRow>, action: string): [OnceAction, Answer | null] {
-  const once = actionOnce(ctx, action);
+export function repeatOf<D = unknown>(ctx: RouteContext<unknown, MemberRow>, action: string): [OnceAction<D>, Answer<D> | null] {
+  const once = actionOnce<D>(ctx, action);
   return [once, once.replay()];
 }

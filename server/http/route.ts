@@ -95,7 +95,7 @@ export function route<S extends TObject, D, A extends AuthMode = false>(
   app: FastifyInstance,
   declared: Endpoint<string, S, D>,
   opts: RouteOptions<A>,
-  handler: (ctx: RouteContext<Static<S>, MemberFor<A>>) => Answered<D>,
+  handler: (ctx: RouteContext<Static<S>, MemberFor<A>>) => Answered<NoInfer<D>>,
 ): void;
 /** A bare path (a test's own route): the handler gets the decrypted record as it came. */
 export function route<A extends AuthMode = false>(

@@ -118,7 +118,7 @@ export default async function cashier(app: FastifyInstance): Promise<void> {
     { auth: true },
     (ctx) => {
       // a repeat of the same confirmation answers the order it made
-      const [once, earlier] = repeatOf(ctx, PURCHASE_PATH);
+      const [once, earlier] = repeatOf<PurchaseData>(ctx, PURCHASE_PATH);
       if (earlier) return earlier;
       const db = ctx.db;
       const memberId = ctx.member.id;

@@ -259,13 +259,16 @@ export function transferWallet(p: { type: string }): WalletType {
 
 type MemberContext = RouteContext<Payload, MemberRow>;
 
+/** The reply of a filed withdrawal or transfer: the movement's id. */
+export type Filed = { id: number };
+
 /**
  * Files a checked withdrawal: refused when the wallet does not cover the amount, then the pay
  * password (checked outside the ledger's transaction, so a wrong try is counted even though the
  * request fails); the fee is taken at the current rate. `once` records the reply under the
  * request's one-time key (the route has answered a repeat of it before any check).
  */
-export async function fileWithdrawal(ctx: MemberContext, once: OnceAction, wallet: WalletType, method: number, amount: number, fields: Record<string, string>): Promise<Answer> {
+export async function fileWithdrawal(ctx: MemberContext, once: OnceAction<Filed>, wallet: WalletType, method: number, amount: number, fields: Record<string, string>): Promise<Answer<Filed>> {
   if (amount > walletBalance(ctx.db, ctx.member.id, wallet)) throw new Refusal(INSUFFICIENT_MSG);
   await checkPayPassword(ctx.db, ctx.member, ctx.payload.pay_password, ctx.now());
   return once.run(() => {
@@ -285,7 +288,7 @@ export async function fileWithdrawal(ctx: MemberContext, once: OnceAction, walle
 }
 
 /** Moves a checked transfer, with the same key, balance and pay-password checks, at the current transfer rate. */
-export async function fileTransfer(ctx: MemberContext, once: OnceAction, wallet: WalletType, to: MemberRow, amount: number, remark: string): Promise<Answer> {
+export async function fileTransfer(ctx: MemberContext, once: OnceAction<Filed>, wallet: WalletType, to: MemberRow, amount: number, remark: string): Promise<Answer<Filed>> {
   if (amount > walletBalance(ctx.db, ctx.member.id, wallet)) throw new Refusal(INSUFFICIENT_MSG);
   await checkPayPassword(ctx.db, ctx.member, ctx.payload.pay_password, ctx.now());
   return once.run(() => {
@@ -319,7 +322,7 @@ export default async function wallets(app: FastifyInstance): Promise<void> {
   });
 
   route(app, withdrawalApplyEndpoint, { auth: true }, (ctx) =>
-    moneyAction(ctx, WITHDRAWAL_APPLY_PATH, (once) => {
+    moneyAction<Filed>(ctx, WITHDRAWAL_APPLY_PATH, (once) => {
     const p = ctx.payload;
     const wallet = walletOf(p);
     if (!WITHDRAWAL_WALLETS.includes(wallet)) throw new Refusal('该钱包不支持提现');
@@ -354,7 +357,7 @@ export default async function wallets(app: FastifyInstance): Promise<void> {
   });
 
   route(app, transferActionEndpoint, { auth: true }, (ctx) =>
-    moneyAction(ctx, TRANSFER_ACTION_PATH, (once) => {
+    moneyAction<Filed>(ctx, TRANSFER_ACTION_PATH, (once) => {
     const p = ctx.payload;
     const wallet = transferWallet(p);
     const to = recipientOf(ctx.db, ctx.member, p);

@@ -29,6 +29,7 @@ import {
 } from '../db/wallets.js';
 import {
   FIELD_CHECKS,
+  type Filed,
   type FieldChecks,
   type MethodField,
   PAYOUT_METHODS,
@@ -110,7 +111,7 @@ export default async function wallets1(app: FastifyInstance): Promise<void> {
   });
 
   route(app, withdrawal1ApplyEndpoint, { auth: true }, (ctx) =>
-    moneyAction(ctx, WITHDRAWAL1_APPLY_PATH, (once) => {
+    moneyAction<Filed>(ctx, WITHDRAWAL1_APPLY_PATH, (once) => {
     const p = ctx.payload;
     const fields = checkedFields(p, BANK_FIELDS, BANK_CHECKS);
     const amount = typedFen(p, 'balance', '请输入正确的提现金额');
@@ -137,7 +138,7 @@ export default async function wallets1(app: FastifyInstance): Promise<void> {
   });
 
   route(app, transfer1ActionEndpoint, { auth: true }, (ctx) =>
-    moneyAction(ctx, TRANSFER1_ACTION_PATH, (once) => {
+    moneyAction<Filed>(ctx, TRANSFER1_ACTION_PATH, (once) => {
     const p = ctx.payload;
     const wallet = transferWallet(p);
     const to = recipientOf(ctx.db, ctx.member, p);

@@ -1,5 +1,10 @@
 // Compiled by the type-check only, never run: each `@ts-expect-error` line must fail to compile,
-// so the check itself fails if the contract ever stops catching a wrong path, alias or field.
+// so the check itself fails if the contract ever stops catching a wrong path, alias or field, or a
+// route that answers other than its declaration.
+import type { FastifyInstance } from 'fastify';
+
+import { route } from '../../server/http/route';
+import { smsEndpoint } from './core';
 import { build } from '../norvak_common/modules/request';
 import { action } from '../norvak_common/modules/navigate';
 import { standardAction } from '../norvak_common/scaffold/conventions';
@@ -33,4 +38,12 @@ export function wrongReplyField(): void {
     // @ts-expect-error the reply's `alias` is a code kind, not a number
     then: (reply) => reply.data.alias.toFixed(),
   });
+}
+
+export function wrongRouteAnswer(app: FastifyInstance): void {
+  route(app, smsEndpoint, { auth: false }, (ctx) => ({ mobile: ctx.payload.mobile, alias: ctx.payload.alias, expires_in: 300, resend_in: 60 }));
+  // @ts-expect-error a handler that answers less than the declared reply
+  route(app, smsEndpoint, { auth: false }, (ctx) => ({ mobile: ctx.payload.mobile }));
+  // @ts-expect-error a payload field the schema does not declare
+  route(app, smsEndpoint, { auth: false }, (ctx) => ({ ...ctx.payload, expires_in: 300, resend_in: 60, code: ctx.payload.code }));
 }

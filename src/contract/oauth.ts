@@ -212,7 +212,7 @@ const identity = (t: Kit) =>
 
 export const oauthPlatformCheckEndpoint = endpoint(OAUTH_PLATFORM_CHECK_PATH, (t) => ({
   payload: t.Object({ oauth: identity(t) }),
-  data: t.data<{ bound: true }>(),
+  data: t.data<{ bound: boolean }>(),
 }));
 
 /** The whole form; a new identity's number, name and invitation are read only when it is bound now. */
