@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { decryptText, encryptText, envelope, openEnvelope, zeroPad } from './envelope';
 
@@ -28,6 +28,19 @@ describe('envelope', () => {
   ])('agrees with node crypto byte for byte (%s)', (_name, text) => {
     expect(encryptText(text, KEY, IV)).toBe(nodeEncrypt(text));
     expect(decryptText(encryptText(text, KEY, IV), KEY, IV)).toBe(text);
+  });
+
+  it('opens the same texts with the platform decoder and with its own Base64 loop', () => {
+    const texts = ['{"a":1}', '{"abcdefghij":1}', '{"a":"' + 'y'.repeat(30) + '"}', JSON.stringify({ t: '商品'.repeat(700) })];
+    const sealed = texts.map(nodeEncrypt);
+    const native = sealed.map((b) => decryptText(b, KEY, IV));
+    vi.stubGlobal('Buffer', undefined);
+    try {
+      expect(sealed.map((b) => decryptText(b, KEY, IV))).toEqual(native);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(native).toEqual(texts);
   });
 
   it('pads with zero bytes only up to the next multiple of 16, none on the boundary', () => {

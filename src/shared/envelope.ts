@@ -47,6 +47,14 @@ function toBase64(bytes: Uint8Array): string {
   return ascii.decode(out);
 }
 
+type NativeBuffer = { from(text: string, encoding: 'base64'): Uint8Array };
+
+/** Node's own decoder where there is one (the server opens every request): a third of the loop's time. */
+function nativeBase64(text: string): Uint8Array | null {
+  const native = (globalThis as { Buffer?: NativeBuffer }).Buffer;
+  return native && typeof native.from === 'function' ? native.from(text, 'base64') : null;
+}
+
 /** Decodes text already checked against the Base64 alphabet (padding at the end only). */
 function fromBase64(text: string): Uint8Array {
   let end = text.length;
@@ -134,7 +142,7 @@ function decipher(key: string, iv: string): ReturnType<typeof cbc> {
 
 export function decryptText(base64: string, key: string, iv: string): string {
   if (typeof base64 !== 'string' || !/^[A-Za-z0-9+/]+={0,2}$/.test(base64)) throw new Error('not base64');
-  const bytes = fromBase64(base64);
+  const bytes = nativeBase64(base64) ?? fromBase64(base64);
   if (bytes.length === 0 || bytes.length % 16 !== 0) throw new Error('bad length');
   const plain = decipher(key, iv).decrypt(bytes);
   let end = plain.length;
