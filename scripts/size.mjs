@@ -16,8 +16,8 @@ const build = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLe
 if (build.status !== 0) process.exit(1);
 
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-// what the page itself loads (entry, its imports, stylesheets) and, apart, what it preloads at low
-// priority for the launch and home screens (marked fetchpriority="low")
+// what the page itself loads (entry, its imports, stylesheets) and, apart, what it preloads for the
+// launch and home screens (marked data-first-screens)
 const entry = new Set();
 const firstScreens = new Set();
 for (const m of html.matchAll(/<script[^>]+src="([^"]+)"/g)) entry.add(m[1]);
@@ -25,7 +25,7 @@ for (const m of html.matchAll(/<link([^>]+)>/g)) {
   const attrs = m[1];
   const href = /href="([^"]+)"/.exec(attrs)?.[1];
   if (!href || !/rel="(?:modulepreload|stylesheet|preload)"/.test(attrs)) continue;
-  (/fetchpriority="low"/.test(attrs) ? firstScreens : entry).add(href);
+  (/data-first-screens/.test(attrs) ? firstScreens : entry).add(href);
 }
 
 function measure(files, label) {

@@ -94,9 +94,9 @@ export function preloadFirstScreens(modules: string[]): Plugin {
           if (chunk) visit(chunk.fileName);
         }
         const tags = [
-          // low priority: they yield to the entry and to the first requests the entry starts
-          ...js.map((f) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="/${f}">`),
-          ...css.map((f) => `<link rel="preload" as="style" crossorigin fetchpriority="low" href="/${f}">`),
+          // marked, so the size report can tell them from the entry's own imports
+          ...js.map((f) => `<link rel="modulepreload" crossorigin data-first-screens href="/${f}">`),
+          ...css.map((f) => `<link rel="preload" as="style" crossorigin data-first-screens href="/${f}">`),
         ];
         return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`);
       },
