@@ -17,7 +17,7 @@ function member(ctx: CommandContext, account: string | undefined) {
   return found;
 }
 
-export function run(ctx: CommandContext, args: string[]): void {
+export async function run(ctx: CommandContext, args: string[]): Promise<void> {
   const [action, first, second] = args;
   switch (action) {
     case 'identities': {
@@ -38,7 +38,7 @@ export function run(ctx: CommandContext, args: string[]): void {
     }
     case 'unlock': {
       if (!first) throw new CommandError(`usage: ${describe}`);
-      ctx.log(`cleared ${unlockSignIn(ctx.db, first)} failed attempt(s) for ${first}`);
+      ctx.log(`cleared ${await unlockSignIn(ctx.store, first, findByAccount(ctx.db, first))} failed attempt(s) for ${first}`);
       return;
     }
     case 'wechat-dev': {

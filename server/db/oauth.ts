@@ -2,8 +2,9 @@
 // exchanges (tickets), platform identities bound to members, and WeChat web authorisation rounds.
 import crypto from 'node:crypto';
 
+import { prepared, type Store } from './engine.js';
 import type { DB } from './index.js';
-import { findByAccount } from './members.js';
+import type { MemberRow } from './members.js';
 import { Refusal } from '../http.js';
 import { stmt } from './statements.js';
 
@@ -28,79 +29,103 @@ export const NO_SOURCE: AttemptSource = { address: '', client: '' };
 
 type Times = { created_at: number }[];
 
-export function failuresOfSubject(db: DB, kind: AttemptKind, subject: string, since: number): Times {
-  return stmt<[string, string, number], { created_at: number }>(
-    db,
-    'SELECT created_at FROM oauth_failures WHERE kind = ? AND subject = ? AND created_at > ? ORDER BY created_at',
-  ).all(kind, subject, since);
+// one shape for each way failures are counted; `kind` is a constant of the call, not a parameter,
+// where the caller always asks for the same kind
+const bySubject = prepared<{ kind: AttemptKind; subject: string; since: number }, { created_at: number }>((q, p) =>
+  q.selectFrom('oauth_failures').select('created_at').where('kind', '=', p.kind).where('subject', '=', p.subject).where('created_at', '>', p.since).orderBy('created_at'),
+);
+const bySubjectAt = prepared<{ kind: AttemptKind; subject: string; address: string; since: number }, { created_at: number }>((q, p) =>
+  q
+    .selectFrom('oauth_failures')
+    .select('created_at')
+    .where('kind', '=', p.kind)
+    .where('subject', '=', p.subject)
+    .where('source', '=', p.address)
+    .where('created_at', '>', p.since)
+    .orderBy('created_at'),
+);
+const bySubjectClient = prepared<{ subject: string; client: string; since: number }, { created_at: number }>((q, p) =>
+  q
+    .selectFrom('oauth_failures')
+    .select('created_at')
+    .where('kind', '=', 'password')
+    .where('subject', '=', p.subject)
+    .where('client', '=', p.client)
+    .where('created_at', '>', p.since)
+    .orderBy('created_at'),
+);
+const byAddress = prepared<{ kind: AttemptKind; address: string; since: number }, { created_at: number }>((q, p) =>
+  q.selectFrom('oauth_failures').select('created_at').where('kind', '=', p.kind).where('source', '=', p.address).where('created_at', '>', p.since).orderBy('created_at'),
+);
+const byClient = prepared<{ kind: AttemptKind; client: string; since: number }, { created_at: number }>((q, p) =>
+  q.selectFrom('oauth_failures').select('created_at').where('kind', '=', p.kind).where('client', '=', p.client).where('created_at', '>', p.since).orderBy('created_at'),
+);
+
+export function failuresOfSubject(store: Store, kind: AttemptKind, subject: string, since: number): Promise<Times> {
+  return store.all(bySubject, { kind, subject, since });
 }
 
-export function failuresOfSubjectAt(db: DB, kind: AttemptKind, subject: string, address: string, since: number): Times {
-  return stmt<[string, string, string, number], { created_at: number }>(
-    db,
-    'SELECT created_at FROM oauth_failures WHERE kind = ? AND subject = ? AND source = ? AND created_at > ? ORDER BY created_at',
-  ).all(kind, subject, address, since);
+export function failuresOfSubjectAt(store: Store, kind: AttemptKind, subject: string, address: string, since: number): Promise<Times> {
+  return store.all(bySubjectAt, { kind, subject, address, since });
 }
 
-export function failuresOfSubjectByClient(db: DB, subject: string, client: string, since: number): Times {
-  return stmt<[string, string, number], { created_at: number }>(
-    db,
-    "SELECT created_at FROM oauth_failures WHERE kind = 'password' AND subject = ? AND client = ? AND created_at > ? ORDER BY created_at",
-  ).all(subject, client, since);
+export function failuresOfSubjectByClient(store: Store, subject: string, client: string, since: number): Promise<Times> {
+  return store.all(bySubjectClient, { subject, client, since });
 }
 
-export function failuresOfAddress(db: DB, kind: AttemptKind, address: string, since: number): Times {
-  return stmt<[string, string, number], { created_at: number }>(
-    db,
-    'SELECT created_at FROM oauth_failures WHERE kind = ? AND source = ? AND created_at > ? ORDER BY created_at',
-  ).all(kind, address, since);
+export function failuresOfAddress(store: Store, kind: AttemptKind, address: string, since: number): Promise<Times> {
+  return store.all(byAddress, { kind, address, since });
 }
 
-export function failuresOfClient(db: DB, kind: AttemptKind, client: string, since: number): Times {
-  return stmt<[string, string, number], { created_at: number }>(
-    db,
-    'SELECT created_at FROM oauth_failures WHERE kind = ? AND client = ? AND created_at > ? ORDER BY created_at',
-  ).all(kind, client, since);
+export function failuresOfClient(store: Store, kind: AttemptKind, client: string, since: number): Promise<Times> {
+  return store.all(byClient, { kind, client, since });
 }
+
+const insertFailure = prepared<{ kind: AttemptKind; subject: string; address: string; client: string; now: number }, { id: number }>((q, p) =>
+  q.insertInto('oauth_failures').values({ kind: p.kind, subject: p.subject, source: p.address, client: p.client, created_at: p.now }).returning('id'),
+);
+const dropOldFailures = prepared<{ before: number }>((q, p) => q.deleteFrom('oauth_failures').where('created_at', '<=', p.before));
+const dropFailure = prepared<{ id: number }>((q, p) => q.deleteFrom('oauth_failures').where('id', '=', p.id));
+const dropOfSubject = prepared<{ kind: AttemptKind; subject: string }>((q, p) => q.deleteFrom('oauth_failures').where('kind', '=', p.kind).where('subject', '=', p.subject));
+const dropOfSubjectAt = prepared<{ kind: AttemptKind; subject: string; address: string }>((q, p) =>
+  q.deleteFrom('oauth_failures').where('kind', '=', p.kind).where('subject', '=', p.subject).where('source', '=', p.address),
+);
+const dropSubject = prepared<{ subject: string }>((q, p) => q.deleteFrom('oauth_failures').where('subject', '=', p.subject));
 
 /** Records one failed (or not yet decided) attempt; answers its id. Day-old rows are dropped. */
-export function recordFailure(db: DB, kind: AttemptKind, subject: string, source: AttemptSource, now: number): number {
-  const info = stmt(db, 'INSERT INTO oauth_failures (kind, subject, source, client, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    kind,
-    subject,
-    source.address,
-    source.client,
-    now,
-  );
-  stmt(db, 'DELETE FROM oauth_failures WHERE created_at <= ?').run(now - DAY_MS);
-  return Number(info.lastInsertRowid);
+export async function recordFailure(store: Store, kind: AttemptKind, subject: string, source: AttemptSource, now: number): Promise<number> {
+  const row = await store.one(insertFailure, { kind, subject, address: source.address, client: source.client, now });
+  await store.run(dropOldFailures, { before: now - DAY_MS });
+  return row!.id;
 }
 
-export function removeFailure(db: DB, id: number): void {
-  stmt(db, 'DELETE FROM oauth_failures WHERE id = ?').run(id);
+export async function removeFailure(store: Store, id: number): Promise<void> {
+  await store.run(dropFailure, { id });
 }
 
-export function clearFailures(db: DB, kind: AttemptKind, subject: string): void {
-  stmt(db, 'DELETE FROM oauth_failures WHERE kind = ? AND subject = ?').run(kind, subject);
+export async function clearFailures(store: Store, kind: AttemptKind, subject: string): Promise<void> {
+  await store.run(dropOfSubject, { kind, subject });
 }
 
 /** Forgets one source's failed attempts for a subject (after that source got it right). */
-export function clearFailuresAt(db: DB, kind: AttemptKind, subject: string, address: string): void {
-  stmt(db, 'DELETE FROM oauth_failures WHERE kind = ? AND subject = ? AND source = ?').run(kind, subject, address);
+export async function clearFailuresAt(store: Store, kind: AttemptKind, subject: string, address: string): Promise<void> {
+  await store.run(dropOfSubjectAt, { kind, subject, address });
 }
 
 /** Removes a subject's attempts of every kind; answers how many. */
-export function clearSubject(db: DB, subject: string): number {
-  return stmt(db, 'DELETE FROM oauth_failures WHERE subject = ?').run(subject).changes;
+export async function clearSubject(store: Store, subject: string): Promise<number> {
+  return (await store.run(dropSubject, { subject })).changes;
 }
 
-/** Unlocks an account or a number (operator command): every failed attempt recorded against it. */
-export function unlockSignIn(db: DB, account: string): number {
-  const member = findByAccount(db, account);
-  let n = clearSubject(db, account);
+/**
+ * Unlocks an account or a number (operator command): every failed attempt recorded against it,
+ * under the name typed and, for the member it names (found by the caller), its id and number.
+ */
+export async function unlockSignIn(store: Store, account: string, member: Pick<MemberRow, 'id' | 'mobile'> | null): Promise<number> {
+  let n = await clearSubject(store, account);
   if (member) {
-    n += clearSubject(db, `m${member.id}`);
-    if (member.mobile && member.mobile !== account) n += clearSubject(db, member.mobile);
+    n += await clearSubject(store, `m${member.id}`);
+    if (member.mobile && member.mobile !== account) n += await clearSubject(store, member.mobile);
   }
   return n;
 }
@@ -263,32 +288,58 @@ function refuseWhenFull(rows: Times, limit: number, now: number): void {
  * owner has signed in with before is held back only by its own failures, so guesses from an
  * address it shares (a carrier's or an office's) or from all over never lock the owner out.
  */
-export function assertPasswordOpen(
-  db: DB,
+export async function assertPasswordOpen(
+  store: Store,
   subject: string,
   source: AttemptSource,
   now: number,
-  knownDevice: () => boolean = () => false,
-): void {
+  knownDevice: (store: Store) => boolean | Promise<boolean> = () => false,
+): Promise<void> {
   const since = now - FAILURE_WINDOW_MS;
   if (source.client) {
-    refuseWhenFull(failuresOfSubjectByClient(db, subject, source.client, since), FAILURE_LIMIT, now);
-    refuseWhenFull(failuresOfClient(db, 'password', source.client, since), SOURCE_FAILURE_LIMIT, now);
+    refuseWhenFull(await failuresOfSubjectByClient(store, subject, source.client, since), FAILURE_LIMIT, now);
+    refuseWhenFull(await failuresOfClient(store, 'password', source.client, since), SOURCE_FAILURE_LIMIT, now);
   }
-  if (knownDevice()) return;
-  refuseWhenFull(failuresOfSubjectAt(db, 'password', subject, source.address, since), FAILURE_LIMIT, now);
-  refuseWhenFull(failuresOfAddress(db, 'password', source.address, since), SOURCE_FAILURE_LIMIT, now);
+  if (await knownDevice(store)) return;
+  refuseWhenFull(await failuresOfSubjectAt(store, 'password', subject, source.address, since), FAILURE_LIMIT, now);
+  refuseWhenFull(await failuresOfAddress(store, 'password', source.address, since), SOURCE_FAILURE_LIMIT, now);
   // Guesses spread over many addresses and clients still meet a bound per account.
-  refuseWhenFull(failuresOfSubject(db, 'password', subject, since), ACCOUNT_FAILURE_LIMIT, now);
+  refuseWhenFull(await failuresOfSubject(store, 'password', subject, since), ACCOUNT_FAILURE_LIMIT, now);
+}
+
+/**
+ * The lock check and the count of this try, as one step: tries sent side by side (to one process
+ * or to several) are counted in turn, so they cannot all pass the check before any is counted.
+ * Answers the id of the counted try.
+ */
+export function takePasswordTurn(
+  store: Store,
+  subject: string,
+  source: AttemptSource,
+  now: number,
+  knownDevice: (store: Store) => boolean | Promise<boolean> = () => false,
+): Promise<number> {
+  return store.transaction(
+    async (tx) => {
+      await assertPasswordOpen(tx, subject, source, now, knownDevice);
+      return recordFailure(tx, 'password', subject, source, now);
+    },
+    { serializable: true },
+  );
 }
 
 /** Refuses a code when the number has had too many wrong codes, whichever code they were for. */
-export function assertCodesOpen(db: DB, mobileNumber: string, now: number): void {
-  refuseWhenFull(failuresOfSubject(db, 'sms', mobileNumber, now - FAILURE_WINDOW_MS), FAILURE_LIMIT, now);
+export async function assertCodesOpen(store: Store, mobileNumber: string, now: number): Promise<void> {
+  refuseWhenFull(await failuresOfSubject(store, 'sms', mobileNumber, now - FAILURE_WINDOW_MS), FAILURE_LIMIT, now);
 }
 
 /** Counts a registration attempt from this address, refusing once the address has made too many. */
-export function takeRegisterTurn(db: DB, source: AttemptSource, now: number): void {
-  refuseWhenFull(failuresOfAddress(db, 'register', source.address, now - FAILURE_WINDOW_MS), REGISTER_LIMIT, now);
-  recordFailure(db, 'register', '', source, now);
+export function takeRegisterTurn(store: Store, source: AttemptSource, now: number): Promise<void> {
+  return store.transaction(
+    async (tx) => {
+      refuseWhenFull(await failuresOfAddress(tx, 'register', source.address, now - FAILURE_WINDOW_MS), REGISTER_LIMIT, now);
+      await recordFailure(tx, 'register', '', source, now);
+    },
+    { serializable: true },
+  );
 }

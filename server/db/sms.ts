@@ -5,9 +5,8 @@ import crypto from 'node:crypto';
 
 import type { SmsAlias } from '../../src/contract/core.js';
 import { Refusal } from '../http.js';
-import type { DB } from './index.js';
+import { prepared, type Store } from './engine.js';
 import { NO_SOURCE, type AttemptSource, assertCodesOpen, clearFailures, recordFailure } from './oauth.js';
-import { stmt } from './statements.js';
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 export const SMS_RESEND_MS = 60 * 1000;
@@ -46,35 +45,50 @@ function codeMatches(code: string, sealed: string): boolean {
   return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
 }
 
-function latestCode(db: DB, mobileNumber: string, alias: SmsAlias): SmsRow | null {
-  return (
-    stmt<[string, string], SmsRow>(db, 'SELECT * FROM sms_codes WHERE mobile = ? AND alias = ? ORDER BY id DESC LIMIT 1').get(mobileNumber, alias) ??
-    null
-  );
+const latest = prepared<{ mobile: string; alias: SmsAlias }, SmsRow>((q, p) =>
+  q
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'created_at', 'expires_at', 'tries', 'used_at'])
+    .where('mobile', '=', p.mobile)
+    .where('alias', '=', p.alias)
+    .orderBy('id', 'desc')
+    .limit(1),
+);
+
+async function latestCode(store: Store, mobileNumber: string, alias: SmsAlias): Promise<SmsRow | null> {
+  return (await store.one(latest, { mobile: mobileNumber, alias })) ?? null;
 }
 
 /** When the last code for this number and purpose was sent, ms; null when none was. */
-export function lastCodeSentAt(db: DB, mobileNumber: string, alias: SmsAlias): number | null {
-  return latestCode(db, mobileNumber, alias)?.created_at ?? null;
+export async function lastCodeSentAt(store: Store, mobileNumber: string, alias: SmsAlias): Promise<number | null> {
+  return (await latestCode(store, mobileNumber, alias))?.created_at ?? null;
 }
 
-export function storeCode(db: DB, mobileNumber: string, alias: SmsAlias, code: string, now: number): void {
-  stmt(db, 'INSERT INTO sms_codes (mobile, alias, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    mobileNumber,
-    alias,
-    sealCode(code),
-    now,
-    now + SMS_CODE_TTL_MS,
-  );
+const insertCode = prepared<{ mobile: string; alias: SmsAlias; sealed: string; now: number; expires: number }>((q, p) =>
+  q.insertInto('sms_codes').values({ mobile: p.mobile, alias: p.alias, code_hash: p.sealed, created_at: p.now, expires_at: p.expires }),
+);
+
+export async function storeCode(store: Store, mobileNumber: string, alias: SmsAlias, code: string, now: number): Promise<void> {
+  await store.run(insertCode, { mobile: mobileNumber, alias, sealed: sealCode(code), now, expires: now + SMS_CODE_TTL_MS });
 }
+
+const reopen = prepared<{ id: number }>((q, p) => q.updateTable('sms_codes').set({ used_at: null }).where('id', '=', p.id));
+const use = prepared<{ id: number; now: number }>((q, p) => q.updateTable('sms_codes').set({ used_at: p.now }).where('id', '=', p.id));
+const countTry = prepared<{ id: number }, { tries: number }>((q, p) =>
+  q
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', p.id)
+    .returning('tries'),
+);
 
 /** Makes a used code usable again (a two-code form whose second code was wrong). */
-export function reopenCode(db: DB, id: number): void {
-  stmt(db, 'UPDATE sms_codes SET used_at = NULL WHERE id = ?').run(id);
+export async function reopenCode(store: Store, id: number): Promise<void> {
+  await store.run(reopen, { id });
 }
 
-export function useCode(db: DB, id: number, now: number): void {
-  stmt(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, id);
+export async function useCode(store: Store, id: number, now: number): Promise<void> {
+  await store.run(use, { id, now });
 }
 
 /**
@@ -82,35 +96,45 @@ export function useCode(db: DB, id: number, now: number): void {
  * Throws `Refusal` with the text to show. A wrong code counts against the code and the number;
  * past the number's limit every code for it is refused for a while. Answers the code's id; the
  * code is used up unless `keep` is set, in which case the caller uses it up with `useCode`.
+ * The check runs as one step with counting a wrong try and using the code up, so tries sent side
+ * by side, to one server process or several, are each counted and a code is used once.
  */
-export function checkSmsCode(
-  db: DB,
+export async function checkSmsCode(
+  store: Store,
   mobileNumber: string,
   alias: SmsAlias,
   code: unknown,
   now: number,
   opts: { keep?: boolean; source?: AttemptSource } = {},
-): number {
+): Promise<number> {
   const typed = typeof code === 'number' ? String(code) : typeof code === 'string' ? code.trim() : '';
   if (!typed) throw new Refusal(SMS_MSG.missing);
-  const row = latestCode(db, mobileNumber, alias);
-  if (!row || row.used_at !== null) throw new Refusal(SMS_MSG.notAsked);
-  if (now >= row.expires_at) throw new Refusal(SMS_MSG.expired);
-  if (row.tries >= SMS_MAX_TRIES) throw new Refusal(SMS_MSG.dead);
-  assertCodesOpen(db, mobileNumber, now);
-  if (!/^\d{4}$/.test(typed) || !codeMatches(typed, row.code_hash)) {
-    const tries = row.tries + 1;
-    stmt(db, 'UPDATE sms_codes SET tries = ? WHERE id = ?').run(tries, row.id);
-    recordFailure(db, 'sms', mobileNumber, opts.source ?? NO_SOURCE, now);
-    throw new Refusal(tries >= SMS_MAX_TRIES ? SMS_MSG.dead : SMS_MSG.wrong);
-  }
-  if (!opts.keep) useCode(db, row.id, now);
-  clearFailures(db, 'sms', mobileNumber);
-  return row.id;
+  // read, check and count in one step: guesses sent side by side are counted in turn
+  const outcome = await store.transaction(
+    async (tx): Promise<{ id: number } | { refuse: string }> => {
+      const row = await latestCode(tx, mobileNumber, alias);
+      if (!row || row.used_at !== null) return { refuse: SMS_MSG.notAsked };
+      if (now >= row.expires_at) return { refuse: SMS_MSG.expired };
+      if (row.tries >= SMS_MAX_TRIES) return { refuse: SMS_MSG.dead };
+      await assertCodesOpen(tx, mobileNumber, now);
+      if (!/^\d{4}$/.test(typed) || !codeMatches(typed, row.code_hash)) {
+        const tries = (await tx.one(countTry, { id: row.id }))?.tries ?? SMS_MAX_TRIES;
+        await recordFailure(tx, 'sms', mobileNumber, opts.source ?? NO_SOURCE, now);
+        return { refuse: tries >= SMS_MAX_TRIES ? SMS_MSG.dead : SMS_MSG.wrong };
+      }
+      if (!opts.keep) await tx.run(use, { id: row.id, now });
+      await clearFailures(tx, 'sms', mobileNumber);
+      return { id: row.id };
+    },
+    { serializable: true },
+  );
+  // refused after the count is kept
+  if ('refuse' in outcome) throw new Refusal(outcome.refuse);
+  return outcome.id;
 }
 
 /** The older form: checks and uses up the code. */
-export function verifySmsCode(db: DB, mobileNumber: string, alias: SmsAlias, code: unknown, now: number = Date.now()): true {
-  checkSmsCode(db, mobileNumber, alias, code, now);
+export async function verifySmsCode(store: Store, mobileNumber: string, alias: SmsAlias, code: unknown, now: number = Date.now()): Promise<true> {
+  await checkSmsCode(store, mobileNumber, alias, code, now);
   return true;
 }

@@ -59,34 +59,35 @@ describe('app/tools/sms/authenticate', () => {
     await send('13900000010', 'bind');
     const row = t.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').get('13900000010') as { code_hash: string };
     expect(row.code_hash).not.toContain(TEST_SMS_CODE);
-    expect(verifySmsCode(t.db, '13900000010', 'bind', TEST_SMS_CODE, t.clock.now)).toBe(true);
-    expect(() => verifySmsCode(t.db, '13900000010', 'bind', TEST_SMS_CODE, t.clock.now)).toThrow('请先获取验证码');
-    expect(() => verifySmsCode(t.db, '13900000010', 'login', TEST_SMS_CODE, t.clock.now)).toThrow('请先获取验证码');
+    expect(await verifySmsCode(t.store, '13900000010', 'bind', TEST_SMS_CODE, t.clock.now)).toBe(true);
+    await expect(verifySmsCode(t.store, '13900000010', 'bind', TEST_SMS_CODE, t.clock.now)).rejects.toThrow('请先获取验证码');
+    await expect(verifySmsCode(t.store, '13900000010', 'login', TEST_SMS_CODE, t.clock.now)).rejects.toThrow('请先获取验证码');
   });
 
   it('expires a code after five minutes', async () => {
     await send('13900000020');
     t.clock.advance(5 * 60_000 - 1);
     const now = t.clock.now;
-    expect(() => verifySmsCode(t.db, '13900000020', 'login', TEST_SMS_CODE, now + 1)).toThrow('验证码已过期，请重新获取');
-    expect(verifySmsCode(t.db, '13900000020', 'login', TEST_SMS_CODE, now)).toBe(true);
+    await expect(verifySmsCode(t.store, '13900000020', 'login', TEST_SMS_CODE, now + 1)).rejects.toThrow('验证码已过期，请重新获取');
+    expect(await verifySmsCode(t.store, '13900000020', 'login', TEST_SMS_CODE, now)).toBe(true);
   });
 
   it('kills a code after too many wrong tries', async () => {
     await send('13900000030');
-    const tryCode = (code: string) => {
+    const tryCode = async (code: string) => {
       try {
-        verifySmsCode(t.db, '13900000030', 'login', code, t.clock.now);
+        await verifySmsCode(t.store, '13900000030', 'login', code, t.clock.now);
         return 'ok';
       } catch (err) {
         return (err as Error).message;
       }
     };
-    const answers = Array.from({ length: SMS_MAX_TRIES }, () => tryCode('0000'));
+    const answers: string[] = [];
+    for (let i = 0; i < SMS_MAX_TRIES; i++) answers.push(await tryCode('0000'));
     expect(answers.slice(0, -1).every((a) => a === '验证码错误')).toBe(true);
     expect(answers.at(-1)).toBe('验证码错误次数过多，请重新获取');
-    expect(tryCode(TEST_SMS_CODE)).toBe('验证码错误次数过多，请重新获取');
-    expect(tryCode('')).toBe('请输入验证码');
+    expect(await tryCode(TEST_SMS_CODE)).toBe('验证码错误次数过多，请重新获取');
+    expect(await tryCode('')).toBe('请输入验证码');
   });
 
   it.each([

@@ -65,6 +65,7 @@ import {
   sha256,
   spendRound,
   spendTicket,
+  takePasswordTurn,
   takeRegisterTurn,
   touchIdentity,
   tooManyTries,
@@ -326,7 +327,7 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
       const source = sourceOf(ctx);
       if (p.mode === 'mobile') {
         const number = p.mobile();
-        checkSmsCode(db, number, 'login', p.code, now, { source });
+        await checkSmsCode(ctx.store, number, 'login', p.code, now, { source });
         const member = findByMobile(db, number);
         if (!member) throw new Refusal(MSG.mobileUnknown);
         return signedIn(ctx, member);
@@ -337,10 +338,9 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
       const member = findByAccount(db, account);
       // Tries count per account, whichever of its names was typed; unknown names have their own.
       const subject = member ? `m${member.id}` : `n:${account.toLowerCase()}`;
-      const knownDevice = !!member && (await signedInFromDevice(ctx.store, member.id, source.client));
-      assertPasswordOpen(db, subject, source, now, () => knownDevice);
-      // Counted before the hash runs, so guesses sent in parallel cannot all slip past the lock.
-      const attempt = recordFailure(db, 'password', subject, source, now);
+      // Counted before the hash runs, in one step with the check, so guesses sent in parallel
+      // (to this process or any other) cannot all slip past the lock.
+      const attempt = await takePasswordTurn(ctx.store, subject, source, now, (tx) => !!member && signedInFromDevice(tx, member.id, source.client));
       // Unknown accounts and accounts without a password are checked against a decoy hash, so the
       // answer takes as long as for a wrong password.
       const hash = member?.password_hash ?? (await decoyHash(ctx.settings.passwordCost));
@@ -348,8 +348,8 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
       // The account may have been closed or its password changed while the hash ran.
       const current = member && ok ? findLiveMember(db, member.id) : null;
       if (!current || current.password_hash !== member!.password_hash) throw new Refusal(MSG.badCredentials);
-      removeFailure(db, attempt);
-      clearFailuresAt(db, 'password', subject, source.address);
+      await removeFailure(ctx.store, attempt);
+      await clearFailuresAt(ctx.store, 'password', subject, source.address);
       return signedIn(ctx, current);
     },
   );
@@ -360,7 +360,7 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
     return { bound: true };
   });
 
-  route(app, oauthPlatformEndpoint, { auth: false }, (ctx) => {
+  route(app, oauthPlatformEndpoint, { auth: false }, async (ctx) => {
     const { db } = ctx;
     const now = ctx.now();
     const ticket = presentedIdentity(db, ctx.payload.oauth, now);
@@ -378,7 +378,7 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
       const inviteCode = p.invite_code();
       if (username && !USERNAME_PATTERN.test(username)) throw new Refusal(MSG.usernameBad);
       // The code comes first: only the holder of the number learns whether it or a name is taken.
-      const codeId = checkSmsCode(db, number, 'bind', p.bind_code, now, { keep: true, source: sourceOf(ctx) });
+      const codeId = await checkSmsCode(ctx.store, number, 'bind', p.bind_code, now, { keep: true, source: sourceOf(ctx) });
       const existing = findByMobile(db, number);
       if (!existing) {
         if (username && findByUsername(db, username)) throw new Refusal(MSG.usernameTaken);
@@ -386,7 +386,7 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
         throw new Refusal(MSG.boundElsewhere);
       }
       const inviter = existing ? null : optionalInviter(db, inviteCode);
-      member = db.transaction(() => {
+      member = await ctx.store.transaction(async (tx) => {
         const target =
           existing ??
           createMember(
@@ -401,9 +401,9 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
             { now, cost: ctx.settings.passwordCost },
           );
         bindIdentity(db, target.id, ticket, now);
-        useCode(db, codeId, now);
+        await useCode(tx, codeId, now);
         return target;
-      })();
+      });
     }
     spendTicket(db, ticket.id, now);
     return signedIn(ctx, member);
@@ -429,10 +429,10 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
         inviteCode: p.invite_code,
       };
       const source = sourceOf(ctx);
-      takeRegisterTurn(db, source, now);
+      await takeRegisterTurn(ctx.store, source, now);
       // The code comes first, so nobody learns whether a number or a name is taken without the
       // number's code. It is used up only with the new account: a refusal below keeps it.
-      const codeId = checkSmsCode(db, f.mobile, 'register', f.code, now, { keep: true, source });
+      const codeId = await checkSmsCode(ctx.store, f.mobile, 'register', f.code, now, { keep: true, source });
       if (findByUsername(db, f.username)) throw new Refusal(MSG.usernameTaken);
       if (findByMobile(db, f.mobile)) throw new Refusal(MSG.mobileTaken);
       const inviter = optionalInviter(db, f.inviteCode);
@@ -445,13 +445,13 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
         hashPasswordAsync(f.password, ctx.settings.passwordCost),
         hashPasswordAsync(f.payPassword, ctx.settings.passwordCost),
       ]);
-      const member = db.transaction(() => {
+      const member = await ctx.store.transaction(async (tx) => {
         // Everything checked above is checked again inside the transaction that takes the place:
         // another registration may have run while the hashes were made.
         if (findByUsername(db, f.username)) throw new Refusal(MSG.usernameTaken);
         if (findByMobile(db, f.mobile)) throw new Refusal(MSG.mobileTaken);
         if (parent && !placementParent(db, inviter, parent.username ?? '', parent.username ? 0 : parent.id)) throw new Refusal(MSG.parentBad);
-        checkSmsCode(db, f.mobile, 'register', f.code, now, { keep: true, source });
+        await checkSmsCode(tx, f.mobile, 'register', f.code, now, { keep: true, source });
         const created = createMember(
           db,
           {
@@ -465,11 +465,11 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
           },
           { now, cost: ctx.settings.passwordCost },
         );
-        useCode(db, codeId, now);
+        await useCode(tx, codeId, now);
         const avatar = pictureUrl('avatar', `member-${created.id}`, Array.from(f.username)[0]!.toUpperCase());
         setAvatar(db, created.id, avatar);
         return { ...created, avatar };
-      })();
+      });
       return signedIn(ctx, member);
     },
   );

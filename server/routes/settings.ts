@@ -168,7 +168,7 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     return null;
   });
 
-  route(app, settingsMobileEndpoint, { auth: true }, (ctx) => {
+  route(app, settingsMobileEndpoint, { auth: true }, async (ctx) => {
     const p = ctx.payload;
     const current = ownMobile(ctx.member, p.mobile);
     const next = p.new_mobile.trim();
@@ -178,13 +178,13 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     // A wrong code for the new number must not use up the right one for the current number: the
     // member corrects the second code and sends the form again. Wrong tries still count.
     const now = ctx.now();
-    const currentCode = checkSmsCode(ctx.db, current, 'edit_mobile', p.code, now, { keep: true });
-    const nextCode = checkSmsCode(ctx.db, next, 'edit_mobile', p.new_code, now, { keep: true });
-    ctx.db.transaction(() => {
-      useCode(ctx.db, currentCode, now);
-      useCode(ctx.db, nextCode, now);
+    const currentCode = await checkSmsCode(ctx.store, current, 'edit_mobile', p.code, now, { keep: true });
+    const nextCode = await checkSmsCode(ctx.store, next, 'edit_mobile', p.new_code, now, { keep: true });
+    await ctx.store.transaction(async (tx) => {
+      await useCode(tx, currentCode, now);
+      await useCode(tx, nextCode, now);
       setMobile(ctx.db, ctx.member.id, next);
-    })();
+    });
     return null;
   });
 
@@ -195,7 +195,7 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     const len = Array.from(password).length;
     if (len < 6 || len > 32) throw new Refusal(MSG.password);
     if (password !== p.password_confirmed) throw new Refusal(MSG.confirm);
-    checkSmsCode(ctx.db, current, 'edit_password', p.code, ctx.now());
+    await checkSmsCode(ctx.store, current, 'edit_password', p.code, ctx.now());
     const hash = await hashPasswordAsync(password, ctx.settings.passwordCost);
     await ctx.store.transaction(async (tx) => {
       setPasswordHash(ctx.db, ctx.member.id, hash);
@@ -210,7 +210,7 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     const password = p.password;
     if (!/^\d{6}$/.test(password)) throw new Refusal(MSG.payPassword);
     if (password !== p.password_confirmed) throw new Refusal(MSG.confirm);
-    checkSmsCode(ctx.db, current, 'pay_password', p.code, ctx.now());
+    await checkSmsCode(ctx.store, current, 'pay_password', p.code, ctx.now());
     setPayPasswordHash(ctx.db, ctx.member.id, await hashPasswordAsync(password, ctx.settings.passwordCost));
     return null;
   });
