@@ -27,10 +27,16 @@ function newest(target) {
   return latest;
 }
 
+const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
 const installed =
   fs.existsSync(path.join(root, 'node_modules', '.package-lock.json')) &&
+  // a package added to package.json since the last install counts as missing
+  Object.keys({ ...pkg.dependencies, ...pkg.devDependencies }).every((name) => fs.existsSync(path.join(root, 'node_modules', name, 'package.json'))) &&
   fs.existsSync(path.join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node'));
-if (!installed) run(npm, [fs.existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install']);
+const topUp =
+  fs.existsSync(path.join(root, 'node_modules', '.package-lock.json')) &&
+  fs.existsSync(path.join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node'));
+if (!installed) run(npm, [!topUp && fs.existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install']);
 
 // A DIST_DIR of its own means the client is built elsewhere; only the default dist/ is ours to build.
 const distDir = path.resolve(root, process.env.DIST_DIR || 'dist');

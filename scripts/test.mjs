@@ -25,9 +25,14 @@ function onPath(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
-if (!existsSync('node_modules/.package-lock.json') || !existsSync('node_modules/better-sqlite3/build/Release/better_sqlite3.node')) {
+// a package added to package.json since the last install counts as missing too
+const pkg = JSON.parse(readFileSync('package.json', 'utf8'));
+const missing = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies }).some((name) => !existsSync(join('node_modules', name, 'package.json')));
+if (missing || !existsSync('node_modules/.package-lock.json') || !existsSync('node_modules/better-sqlite3/build/Release/better_sqlite3.node')) {
   console.log('installing npm packages...');
-  if (!run('npm', ['ci', '--no-audit', '--no-fund'])) {
+  // an existing install is topped up; a fresh checkout gets exactly the lock file's packages
+  const topUp = existsSync('node_modules/.package-lock.json') && existsSync('node_modules/better-sqlite3/build/Release/better_sqlite3.node');
+  if (!run('npm', [topUp ? 'install' : 'ci', '--no-audit', '--no-fund'])) {
     console.log('0 passed, 1 failed');
     process.exit(1);
   }
