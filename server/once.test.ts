@@ -42,7 +42,7 @@ interface Fixture {
 /** A signed-in member with 1000.00 in the balance wallet, ready for one action. */
 async function member(): Promise<{ member: MemberRow; token: string }> {
   const { member, token } = await t.signIn();
-  creditWallet(t.db, { memberId: member.id, wallet: 'balance', amount: 100000, title: '测试充值' });
+  await creditWallet(t.store, { memberId: member.id, wallet: 'balance', amount: 100000, title: '测试充值' });
   return { member, token };
 }
 
@@ -147,13 +147,13 @@ const ACTIONS: { name: string; path: string; spends: number; setUp: () => Promis
 describe('one-time keys of money actions', () => {
   it.each(ACTIONS)('100 parallel repeats of one key make $name once, all answered alike', async ({ path, spends, setUp }) => {
     const f = await setUp();
-    const balance = walletBalance(t.db, f.member.id, 'balance');
+    const balance = (await walletBalance(t.store, f.member.id, 'balance'));
     const payload = { ...f.payload, [ACTION_KEY_FIELD]: newActionKey() };
     const replies = await Promise.all(Array.from({ length: 100 }, () => t.call(path, { ...payload }, f.token)));
     expect(replies[0].state).toBe(true);
     expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1);
     expect(f.moved()).toBe(1);
-    expect(balance - walletBalance(t.db, f.member.id, 'balance')).toBe(spends);
+    expect(balance - (await walletBalance(t.store, f.member.id, 'balance'))).toBe(spends);
   });
 
   it.each(ACTIONS)('without a key $name runs each time it is sent, as before', async ({ path, setUp, name }) => {
@@ -211,14 +211,14 @@ describe('one-time keys of money actions', () => {
   it('a twin that recorded between the first look and the transaction is answered, and nothing runs twice', async () => {
     const { member: m } = await member();
     const raw = { amount: '1', [ACTION_KEY_FIELD]: newActionKey() };
-    const ctx = { raw, db: t.db, member: m, now: () => Date.now() } as unknown as RouteContext<unknown, MemberRow>;
+    const ctx = { raw, store: t.store, member: m, now: () => Date.now() } as unknown as RouteContext<unknown, MemberRow>;
     const mine = actionOnce(ctx, 'test/twin');
     const twin = actionOnce(ctx, 'test/twin');
-    expect(mine.replay()).toBeNull();
-    expect(twin.replay()).toBeNull();
+    expect(await mine.replay()).toBeNull();
+    expect(await twin.replay()).toBeNull();
     let runs = 0;
-    const first = twin.run(() => ({ n: ++runs }));
-    const second = mine.run(() => ({ n: ++runs }));
+    const first = await twin.run(() => ({ n: ++runs }));
+    const second = await mine.run(() => ({ n: ++runs }));
     expect(runs).toBe(1);
     expect(second.data).toEqual(first.data);
   });

@@ -5,7 +5,8 @@
 import crypto from 'node:crypto';
 
 import { ACTION_KEY_FIELD, ACTION_KEY_PATTERN, actionPrint } from '../src/contract/action-key.js';
-import { findActionKey, saveActionKey } from './db/action-keys.js';
+import { findActionKey, holdMember, saveActionKey } from './db/action-keys.js';
+import type { Store } from './db/engine.js';
 import type { MemberRow } from './db/members.js';
 import { Answer, Refusal, type RouteContext } from './http.js';
 
@@ -28,12 +29,14 @@ export interface OnceAction<D = unknown> {
   /** the key as sent; null when the payload carries none (the action runs every time) */
   key: string | null;
   /** the first reply of this key, or null when the key is new or absent */
-  replay(): Answer<D> | null;
+  replay(): Promise<Answer<D> | null>;
   /**
-   * Runs `perform` in one immediate transaction that also records its reply under the key; a
-   * twin request that recorded first is answered with its reply instead.
+   * Runs `perform` in one transaction that also records its reply under the key; a twin request
+   * that recorded first, in this process or another, is answered with its reply instead.
+   * `perform` gets the transaction's store and touches only the database (on PostgreSQL the
+   * transaction may run again after a deadlock).
    */
-  run(perform: () => D | Answer<D>): Answer<D>;
+  run(perform: (tx: Store) => D | Answer<D> | Promise<D | Answer<D>>): Promise<Answer<D>>;
 }
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
@@ -42,33 +45,48 @@ function asAnswer<D>(value: D | Answer<D>): Answer<D> {
   return value instanceof Answer ? value : new Answer(value);
 }
 
+// The transaction starts by locking the member's row (PostgreSQL), so a member's money actions
+// take turns across processes as they do within one, and each statement after the lock reads what
+// the one before committed. The balances and the stock move by guarded updates, exact at READ
+// COMMITTED; SERIALIZABLE would make every twin and every concurrent buyer of one good fail and
+// start again, which under a burst of a hundred took longer than a request may.
+
 export function actionOnce<D = unknown>(ctx: RouteContext<unknown, MemberRow>, action: string): OnceAction<D> {
   const sent = ctx.raw[ACTION_KEY_FIELD];
-  const db = ctx.db;
+  const store = ctx.store;
   const memberId = ctx.member.id;
   if (sent === undefined || sent === null || sent === '') {
-    return { key: null, replay: () => null, run: (perform) => asAnswer(db.transaction(perform).immediate()) };
+    return {
+      key: null,
+      replay: async () => null,
+      run: (perform) =>
+        store.transaction(async (tx) => {
+          await holdMember(tx, memberId);
+          return asAnswer(await perform(tx));
+        }),
+    };
   }
   if (typeof sent !== 'string' || !ACTION_KEY_PATTERN.test(sent)) throw new Refusal(ACTION_KEY_MSG.invalid);
   const keyHash = sha256(sent);
   const fingerprint = sha256(`${action}\n${actionPrint(ctx.raw, NOT_PRINTED)}`);
 
-  const replay = (): Answer<D> | null => {
-    const row = findActionKey(db, memberId, keyHash);
+  const replayIn = async (s: Store): Promise<Answer<D> | null> => {
+    const row = await findActionKey(s, memberId, keyHash);
     if (!row) return null;
     if (row.action !== action || row.fingerprint !== fingerprint) throw new Refusal(ACTION_KEY_MSG.reused);
     const first = JSON.parse(row.reply) as StoredReply;
     return new Answer(first.data as D, undefined, first.top ?? {}, first.msg);
   };
 
-  const run = (perform: () => D | Answer<D>): Answer<D> =>
-    db
-      .transaction((): Answer<D> => {
-        const earlier = replay();
+  const run = async (perform: (tx: Store) => D | Answer<D> | Promise<D | Answer<D>>): Promise<Answer<D>> => {
+    try {
+      return await store.transaction(async (tx): Promise<Answer<D>> => {
+        await holdMember(tx, memberId);
+        const earlier = await replayIn(tx);
         if (earlier) return earlier;
-        const answer = asAnswer(perform());
+        const answer = asAnswer(await perform(tx));
         const stored: StoredReply = { data: answer.data, msg: answer.msg, top: answer.top };
-        saveActionKey(db, {
+        await saveActionKey(tx, {
           member_id: memberId,
           key_hash: keyHash,
           action,
@@ -77,16 +95,25 @@ export function actionOnce<D = unknown>(ctx: RouteContext<unknown, MemberRow>, a
           created_at: Math.floor(ctx.now() / 1000),
         });
         return answer;
-      })
-      .immediate();
+      });
+    } catch (err) {
+      // a twin recorded the key first (its movement stands, ours rolled back, whatever refused
+      // it): the repeat is answered with the first reply
+      const earlier = await replayIn(store).catch(() => null);
+      if (earlier) return earlier;
+      throw err;
+    }
+  };
 
-  return { key: sent, replay, run };
+  return { key: sent, replay: () => replayIn(store), run };
 }
 
 // Money actions of one member run one after another in this process: a repeat that arrives
 // while the first is still checking the pay password waits for it and is then answered with its
 // reply, and the pay-password tries of one member are counted in order. The chains end when they
-// drain, so the map holds only members with an action under way.
+// drain, so the map holds only members with an action under way. Across processes the same holds
+// through the database: an action's transaction locks the member's row first, and the pay-password
+// tries are counted on their locked row.
 const chains = new WeakMap<object, Map<number, Promise<unknown>>>();
 
 export async function oneAtATime<T>(db: object, memberId: number, fn: () => T | Promise<T>): Promise<T> {
@@ -119,14 +146,14 @@ export function moneyAction<D>(
   action: string,
   body: (once: OnceAction<D>) => D | Answer<D> | Promise<D | Answer<D>>,
 ): Promise<NoInfer<D> | Answer<NoInfer<D>>> {
-  return oneAtATime(ctx.db, ctx.member.id, (): D | Answer<D> | Promise<D | Answer<D>> => {
+  return oneAtATime(ctx.store, ctx.member.id, async (): Promise<D | Answer<D>> => {
     const once = actionOnce<D>(ctx, action);
-    return once.replay() ?? body(once);
+    return (await once.replay()) ?? body(once);
   });
 }
 
 /** The request's one-time key, and the first reply when this is a repeat of it (answer that and stop). */
-export function repeatOf<D = unknown>(ctx: RouteContext<unknown, MemberRow>, action: string): [OnceAction<D>, Answer<D> | null] {
+export async function repeatOf<D = unknown>(ctx: RouteContext<unknown, MemberRow>, action: string): Promise<[OnceAction<D>, Answer<D> | null]> {
   const once = actionOnce<D>(ctx, action);
-  return [once, once.replay()];
+  return [once, await once.replay()];
 }

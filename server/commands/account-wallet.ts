@@ -9,7 +9,7 @@ import { type CommandContext, CommandError } from './index.js';
 export const name = 'account-wallet';
 export const describe = `account-wallet <member id|username|mobile> <${WALLETS.map((w) => w.wallet_type).join('|')}> <amount in hundredths> — set a balance (posted to the ledger as an adjustment)`;
 
-export function run(ctx: CommandContext, args: string[]): void {
+export async function run(ctx: CommandContext, args: string[]): Promise<void> {
   const [who, type, amountText] = args;
   if (!who || !type || amountText === undefined) throw new CommandError(`usage: ${describe}`);
   const member = /^\d+$/.test(who) && who.length < 11 ? findMember(ctx.db, Number(who)) : findByAccount(ctx.db, who);
@@ -19,12 +19,12 @@ export function run(ctx: CommandContext, args: string[]): void {
   const wallet = type as WalletType;
   const target = Number(amountText);
   // read and post in one transaction, so nothing moves the balance in between
-  const change = ctx.db.transaction(() => {
-    const diff = target - walletBalance(ctx.db, member.id, wallet);
+  const change = await ctx.store.transaction(async (tx) => {
+    const diff = target - (await walletBalance(tx, member.id, wallet));
     if (diff !== 0) {
-      creditWallet(ctx.db, { memberId: member.id, wallet, amount: diff, title: '平台调整', at: Math.floor(ctx.settings.now() / 1000) });
+      await creditWallet(tx, { memberId: member.id, wallet, amount: diff, title: '平台调整', at: Math.floor(ctx.settings.now() / 1000) });
     }
     return diff;
-  })();
+  }, { serializable: true });
   ctx.log(`account-wallet: ${member.username ?? member.mobile ?? member.id} ${type} = ${amountText} (${change >= 0 ? '+' : ''}${change})`);
 }

@@ -6,11 +6,11 @@ import { type CommandContext, CommandError } from './index.js';
 export const name = 'refund-approve';
 export const describe = 'refund-approve <refund_sn|order_sn> — approve an after-sales case: the refund is settled on the case and the order closed';
 
-export function run(ctx: CommandContext, args: string[]): void {
+export async function run(ctx: CommandContext, args: string[]): Promise<void> {
   const [sn] = args;
   if (!sn) throw new CommandError(`usage: ${describe}`);
   try {
-    const refund = approveRefund(ctx.db, sn, seconds(ctx.settings.now()));
+    const refund = await approveRefund(ctx.store, sn, seconds(ctx.settings.now()));
     ctx.log(`refund-approve: case ${refund.refund_sn} approved, ${yuan(refund.amount)} settled on the case`);
   } catch (err) {
     if (err instanceof MoveRefused) throw new CommandError(`refund-approve: ${err.message}`);

@@ -9,7 +9,7 @@ import { type CommandContext, CommandError } from './index.js';
 export const name = 'wallet-credit';
 export const describe = `wallet-credit <member id|username|mobile> <${WALLETS.map((w) => w.wallet_type).join('|')}> <fen, may be negative> [title] — post a credit to a wallet`;
 
-export function run(ctx: CommandContext, args: string[]): void {
+export async function run(ctx: CommandContext, args: string[]): Promise<void> {
   const [who, type, amountText, ...title] = args;
   if (!who || !type || amountText === undefined) throw new CommandError(`usage: ${describe}`);
   const member = /^\d+$/.test(who) && who.length < 11 ? findMember(ctx.db, Number(who)) : findByAccount(ctx.db, who);
@@ -17,7 +17,7 @@ export function run(ctx: CommandContext, args: string[]): void {
   if (!WALLETS.some((w) => w.wallet_type === type)) throw new CommandError(`unknown wallet ${type}`);
   if (!/^-?\d{1,12}$/.test(amountText) || Number(amountText) === 0) throw new CommandError('amount must be a non-zero whole number of fen');
   try {
-    const after = creditWallet(ctx.db, {
+    const after = await creditWallet(ctx.store, {
       memberId: member.id,
       wallet: type as WalletType,
       amount: Number(amountText),

@@ -7,11 +7,11 @@ import { type CommandContext, CommandError } from './index.js';
 export const name = 'withdrawal-reject';
 export const describe = 'withdrawal-reject <withdrawal id> [reason] — refuse a pending withdrawal and refund it';
 
-export function run(ctx: CommandContext, args: string[]): void {
+export async function run(ctx: CommandContext, args: string[]): Promise<void> {
   const [idText, ...reason] = args;
   if (!idText || !/^\d{1,12}$/.test(idText)) throw new CommandError(`usage: ${describe}`);
   try {
-    const row = decideWithdrawal(ctx.db, Number(idText), 'rejected', { reason: reason.join(' '), at: Math.floor(ctx.settings.now() / 1000) });
+    const row = await decideWithdrawal(ctx.store, Number(idText), 'rejected', { reason: reason.join(' '), at: Math.floor(ctx.settings.now() / 1000) });
     ctx.log(`withdrawal-reject: #${row.id} member ${row.member_id} refunded ${fenText(row.amount)}`);
   } catch (err) {
     if (err instanceof Refusal) throw new CommandError(err.message);

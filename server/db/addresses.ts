@@ -1,6 +1,5 @@
 // The members' delivery addresses. The first address a member saves becomes the default.
-import type { DB } from './index.js';
-import { stmt } from './statements.js';
+import { prepared, type Store } from './engine.js';
 
 export interface AddressDbRow {
   id: number;
@@ -22,32 +21,57 @@ export interface AddressDbRow {
 
 export type NewAddress = Omit<AddressDbRow, 'id' | 'is_default'>;
 
-export function findAddress(db: DB, memberId: number, id: number): AddressDbRow | null {
-  return stmt<[number, number], AddressDbRow>(db, 'SELECT * FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId) ?? null;
+const ONE = prepared<{ id: number; member: number }, AddressDbRow>((q, p) => q.selectFrom('addresses').selectAll().where('id', '=', p.id).where('member_id', '=', p.member));
+const ALL = prepared<{ member: number }, AddressDbRow>((q, p) =>
+  q.selectFrom('addresses').selectAll().where('member_id', '=', p.member).orderBy('is_default', 'desc').orderBy('id', 'desc'),
+);
+const PREFERRED = prepared<{ member: number }, AddressDbRow>((q, p) =>
+  q.selectFrom('addresses').selectAll().where('member_id', '=', p.member).orderBy('is_default', 'desc').orderBy('id', 'desc').limit(1),
+);
+const COUNT = prepared<{ member: number }, { n: number }>((q, p) =>
+  q.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', p.member),
+);
+const INSERT = prepared<{ [K in keyof NewAddress]: NewAddress[K] } & { is_default: number }, { id: number }>((q, p) =>
+  q
+    .insertInto('addresses')
+    .values({
+      member_id: p.member_id,
+      contact_name: p.contact_name,
+      contact_mobile: p.contact_mobile,
+      province_id: p.province_id,
+      province_name: p.province_name,
+      city_id: p.city_id,
+      city_name: p.city_name,
+      area_id: p.area_id,
+      area_name: p.area_name,
+      street_id: p.street_id,
+      street_name: p.street_name,
+      address: p.address,
+      is_default: p.is_default,
+      created_at: p.created_at,
+    })
+    .returning('id'),
+);
+
+export async function findAddress(store: Store, memberId: number, id: number): Promise<AddressDbRow | null> {
+  return (await store.one(ONE, { id, member: memberId })) ?? null;
 }
 
 /** The member's addresses, the default first, then the latest. */
-export function memberAddresses(db: DB, memberId: number): AddressDbRow[] {
-  return stmt<[number], AddressDbRow>(db, 'SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC').all(memberId);
+export function memberAddresses(store: Store, memberId: number): Promise<AddressDbRow[]> {
+  return store.all(ALL, { member: memberId });
 }
 
 /** The member's default address, else the latest one, else null. */
-export function preferredAddress(db: DB, memberId: number): AddressDbRow | null {
-  return stmt<[number], AddressDbRow>(db, 'SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC LIMIT 1').get(memberId) ?? null;
+export async function preferredAddress(store: Store, memberId: number): Promise<AddressDbRow | null> {
+  return (await store.one(PREFERRED, { member: memberId })) ?? null;
 }
 
-export function addressCount(db: DB, memberId: number): number {
-  return stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId)!.n;
+export async function addressCount(store: Store, memberId: number): Promise<number> {
+  return (await store.one(COUNT, { member: memberId }))!.n;
 }
 
 /** Stores the address; answers its id. Run inside the caller's transaction with the count check. */
-export function insertAddress(db: DB, row: NewAddress, isDefault: boolean): number {
-  const info = stmt(
-    db,
-    `INSERT INTO addresses (member_id, contact_name, contact_mobile, province_id, province_name, city_id, city_name,
-       area_id, area_name, street_id, street_name, address, is_default, created_at)
-     VALUES (@member_id, @contact_name, @contact_mobile, @province_id, @province_name, @city_id, @city_name,
-       @area_id, @area_name, @street_id, @street_name, @address, @is_default, @created_at)`,
-  ).run({ ...row, is_default: isDefault ? 1 : 0 });
-  return Number(info.lastInsertRowid);
+export async function insertAddress(store: Store, row: NewAddress, isDefault: boolean): Promise<number> {
+  return (await store.one(INSERT, { ...row, is_default: isDefault ? 1 : 0 }))!.id;
 }

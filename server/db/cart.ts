@@ -1,6 +1,9 @@
 // The members' carts: one row per good with its quantity, read together with the good it holds.
-import type { DB } from './index.js';
-import { stmt } from './statements.js';
+import { type Kysely, sql } from 'kysely';
+
+import { prepared, type Store } from './engine.js';
+import { forPostgres } from './orders.js';
+import type { Schema } from './schema.js';
 
 /** A cart item with the good it holds. */
 export interface CartLine {
@@ -17,31 +20,41 @@ export interface CartLine {
   specification_name: string;
 }
 
-const LINE_SELECT = `
-  SELECT c.id, c.goods_id, c.number, g.code, g.sku, g.title, g.thumb, g.price, g.stock, g.status,
-         COALESCE(g.specification_name, '') AS specification_name
-  FROM carts c JOIN goods g ON g.id = c.goods_id`;
+function lines(q: Kysely<Schema>) {
+  return q
+    .selectFrom('carts as c')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .select(['c.id', 'c.goods_id', 'c.number', 'g.code', 'g.sku', 'g.title', 'g.thumb', 'g.price', 'g.stock', 'g.status'])
+    .select(sql<string>`COALESCE(g.specification_name, '')`.as('specification_name'));
+}
 
-export function cartLines(db: DB, memberId: number): CartLine[] {
-  return stmt<[number], CartLine>(db, `${LINE_SELECT} WHERE c.member_id = ? ORDER BY c.created_at DESC, c.id DESC`).all(memberId);
+/** The ids of a JSON array: one statement for any number of ids, on either engine. */
+function idsOf(q: Kysely<Schema>, json: unknown) {
+  return forPostgres(q) ? sql`(SELECT value::bigint FROM json_array_elements_text(${json}::json))` : sql`(SELECT value FROM json_each(${json}))`;
+}
+
+type Ids = { member: number; ids: string };
+
+const CART_LINES = prepared<{ member: number }, CartLine>((q, p) => lines(q).where('c.member_id', '=', p.member).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc'));
+const LINES_OF = prepared<Ids, CartLine>((q, p) => lines(q).where('c.member_id', '=', p.member).where(sql<boolean>`c.id IN ${idsOf(q, p.ids)}`));
+const REMOVE = prepared<Ids>((q, p) => q.deleteFrom('carts').where('member_id', '=', p.member).where(sql<boolean>`id IN ${idsOf(q, p.ids)}`));
+
+export function cartLines(store: Store, memberId: number): Promise<CartLine[]> {
+  return store.all(CART_LINES, { member: memberId });
 }
 
 /** The member's cart items of `ids`, in the order asked; null when any is not theirs (any more). */
-export function cartLinesOf(db: DB, memberId: number, ids: number[]): CartLine[] | null {
+export async function cartLinesOf(store: Store, memberId: number, ids: number[]): Promise<CartLine[] | null> {
   if (ids.length === 0) return null;
-  // one statement for any number of ids: the list travels as a JSON array
-  const rows = stmt<[number, string], CartLine>(db, `${LINE_SELECT} WHERE c.member_id = ? AND c.id IN (SELECT value FROM json_each(?))`).all(
-    memberId,
-    JSON.stringify(ids),
-  );
+  const rows = await store.all(LINES_OF, { member: memberId, ids: JSON.stringify(ids) });
   if (rows.length !== ids.length) return null;
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)!);
 }
 
 /** Removes the member's cart items of `ids`; answers how many went. */
-export function removeCartItems(db: DB, memberId: number, ids: number[]): number {
-  return stmt(db, 'DELETE FROM carts WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))').run(memberId, JSON.stringify(ids)).changes;
+export async function removeCartItems(store: Store, memberId: number, ids: number[]): Promise<number> {
+  return (await store.run(REMOVE, { member: memberId, ids: JSON.stringify(ids) })).changes;
 }
 
 export interface CartGood {
@@ -51,37 +64,52 @@ export interface CartGood {
   status: number;
 }
 
-export function cartGoodByCode(db: DB, code: string): CartGood | null {
-  return stmt<[string], CartGood>(db, 'SELECT id, title, stock, status FROM goods WHERE code = ?').get(code) ?? null;
+const GOOD_BY_CODE = prepared<{ code: string }, CartGood>((q, p) => q.selectFrom('goods').select(['id', 'title', 'stock', 'status']).where('code', '=', p.code));
+const ITEM_OF_GOOD = prepared<{ member: number; good: number }, { id: number; number: number }>((q, p) =>
+  q.selectFrom('carts').select(['id', 'number']).where('member_id', '=', p.member).where('goods_id', '=', p.good),
+);
+const ITEM = prepared<{ id: number; member: number }, { id: number; number: number; title: string; stock: number }>((q, p) =>
+  q
+    .selectFrom('carts as c')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .select(['c.id', 'c.number', 'g.title', 'g.stock'])
+    .where('c.id', '=', p.id)
+    .where('c.member_id', '=', p.member),
+);
+const ITEM_COUNT = prepared<{ member: number }, { n: number }>((q, p) =>
+  q.selectFrom('carts').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', p.member),
+);
+const ADD = prepared<{ member: number; good: number; at: number }, { id: number }>((q, p) =>
+  q.insertInto('carts').values({ member_id: p.member, goods_id: p.good, number: 1, created_at: p.at, updated_at: p.at }).returning('id'),
+);
+const SET_NUMBER = prepared<{ id: number; number: number; at: number }>((q, p) => q.updateTable('carts').set({ number: p.number, updated_at: p.at }).where('id', '=', p.id));
+const DELETE = prepared<{ id: number }>((q, p) => q.deleteFrom('carts').where('id', '=', p.id));
+
+export async function cartGoodByCode(store: Store, code: string): Promise<CartGood | null> {
+  return (await store.one(GOOD_BY_CODE, { code })) ?? null;
 }
 
-export function cartItemOfGood(db: DB, memberId: number, goodsId: number): { id: number; number: number } | null {
-  return stmt<[number, number], { id: number; number: number }>(db, 'SELECT id, number FROM carts WHERE member_id = ? AND goods_id = ?').get(memberId, goodsId) ?? null;
+export async function cartItemOfGood(store: Store, memberId: number, goodsId: number): Promise<{ id: number; number: number } | null> {
+  return (await store.one(ITEM_OF_GOOD, { member: memberId, good: goodsId })) ?? null;
 }
 
 /** The member's cart item with the title and stock of its good. */
-export function cartItem(db: DB, memberId: number, id: number): { id: number; number: number; title: string; stock: number } | null {
-  return (
-    stmt<[number, number], { id: number; number: number; title: string; stock: number }>(
-      db,
-      'SELECT c.id, c.number, g.title, g.stock FROM carts c JOIN goods g ON g.id = c.goods_id WHERE c.id = ? AND c.member_id = ?',
-    ).get(id, memberId) ?? null
-  );
+export async function cartItem(store: Store, memberId: number, id: number): Promise<{ id: number; number: number; title: string; stock: number } | null> {
+  return (await store.one(ITEM, { id, member: memberId })) ?? null;
 }
 
-export function cartItemCount(db: DB, memberId: number): number {
-  return stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM carts WHERE member_id = ?').get(memberId)!.n;
+export async function cartItemCount(store: Store, memberId: number): Promise<number> {
+  return (await store.one(ITEM_COUNT, { member: memberId }))!.n;
 }
 
-export function addCartItem(db: DB, memberId: number, goodsId: number, nowSeconds: number): number {
-  const info = stmt(db, 'INSERT INTO carts (member_id, goods_id, number, created_at, updated_at) VALUES (?, ?, 1, ?, ?)').run(memberId, goodsId, nowSeconds, nowSeconds);
-  return Number(info.lastInsertRowid);
+export async function addCartItem(store: Store, memberId: number, goodsId: number, nowSeconds: number): Promise<number> {
+  return (await store.one(ADD, { member: memberId, good: goodsId, at: nowSeconds }))!.id;
 }
 
-export function setCartNumber(db: DB, id: number, number: number, nowSeconds: number): void {
-  stmt(db, 'UPDATE carts SET number = ?, updated_at = ? WHERE id = ?').run(number, nowSeconds, id);
+export async function setCartNumber(store: Store, id: number, number: number, nowSeconds: number): Promise<void> {
+  await store.run(SET_NUMBER, { id, number, at: nowSeconds });
 }
 
-export function deleteCartItem(db: DB, id: number): void {
-  stmt(db, 'DELETE FROM carts WHERE id = ?').run(id);
+export async function deleteCartItem(store: Store, id: number): Promise<void> {
+  await store.run(DELETE, { id });
 }

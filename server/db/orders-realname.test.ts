@@ -12,13 +12,13 @@ afterAll(async () => {
 });
 
 describe('the card holder name of an after-sales form', () => {
-  it('comes only from an approved real-name record', () => {
+  it('comes only from an approved real-name record', async () => {
     const approved = findByAccount(t.db, 'demo')!;
     const pending = findByAccount(t.db, 'demo2')!;
     const status = (id: number) => (t.db.prepare('SELECT status FROM certifications WHERE member_id = ?').get(id) as { status: string }).status;
     expect(status(approved.id)).toBe('approved');
     expect(status(pending.id)).toBe('pending');
-    expect(realNameOf(t.db, approved.id)).not.toBe('');
-    expect(realNameOf(t.db, pending.id)).toBe('');
+    expect((await realNameOf(t.store, approved.id))).not.toBe('');
+    expect((await realNameOf(t.store, pending.id))).toBe('');
   });
 });

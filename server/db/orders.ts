@@ -1,5 +1,7 @@
 // Orders and refund cases: the rows, the rules of their states, and the changes that move stock.
 // Order rows belong to checkout; this area reads them and moves them on after payment.
+// Repositories take the Store and are async; the two settings readers still take the SQLite
+// handle of the settings cache.
 import crypto from 'node:crypto';
 
 import { ORDER_STATUS_NAMES } from '../../src/contract/orders.js';
@@ -7,8 +9,11 @@ import type { OrderAddress, OrderButton, OrderStatus, RefundStatus } from '../..
 import { pictureUrl } from '../media.js';
 import { readSetting } from '../routes/core.js';
 import { shopTimeOfSeconds } from '../util/shop-time.js';
+import { type Kysely, sql } from 'kysely';
+
+import { prepared, queryBuilder, type Store } from './engine.js';
 import type { DB } from './index.js';
-import { stmt } from './statements.js';
+import type { Schema } from './schema.js';
 
 export interface OrderRow {
   id: number;
@@ -129,40 +134,60 @@ export function returnAddress(db: DB): OrderAddress {
   };
 }
 
-export function expressCompanies(db: DB): string[] {
-  return (stmt(db, 'SELECT name FROM express_companies WHERE enabled = 1 ORDER BY sort, id').all() as { name: string }[]).map(
-    (r) => r.name,
-  );
+/** Stock and money moves read then write: serializable on PostgreSQL, run again on a conflict. */
+const MOVES = { serializable: true } as const;
+
+/** Whether a prepared query is being built for PostgreSQL (for the few texts that differ). */
+export function forPostgres(q: Kysely<Schema>): boolean {
+  return q === queryBuilder('postgres');
 }
 
-export function findOrder(db: DB, orderSn: string): OrderRow | null {
-  return (stmt(db, 'SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined) ?? null;
+const EXPRESS_COMPANIES = prepared<Record<string, never>, { name: string }>((q) =>
+  q.selectFrom('express_companies').select('name').where('enabled', '=', 1).orderBy('sort').orderBy('id'),
+);
+
+export async function expressCompanies(store: Store): Promise<string[]> {
+  return (await store.all(EXPRESS_COMPANIES, {})).map((r) => r.name);
+}
+
+const ORDER_BY_SN = prepared<{ sn: string }, OrderRow>((q, p) => q.selectFrom('orders').selectAll().where('order_sn', '=', p.sn));
+const MEMBER_ORDER = prepared<{ sn: string; member: number }, OrderRow>((q, p) =>
+  q.selectFrom('orders').selectAll().where('order_sn', '=', p.sn).where('member_id', '=', p.member),
+);
+const ORDER_GOODS = prepared<{ order: number }, OrderGoodsRow>((q, p) => q.selectFrom('order_goods').selectAll().where('order_id', '=', p.order).orderBy('id'));
+const LATEST_REFUND = prepared<{ order: number }, RefundRow>((q, p) =>
+  q.selectFrom('refunds').selectAll().where('order_id', '=', p.order).orderBy('id', 'desc').limit(1),
+);
+const REFUND_BY_SN = prepared<{ sn: string }, RefundRow>((q, p) => q.selectFrom('refunds').selectAll().where('refund_sn', '=', p.sn));
+
+export async function findOrder(store: Store, orderSn: string): Promise<OrderRow | null> {
+  return (await store.one(ORDER_BY_SN, { sn: orderSn })) ?? null;
 }
 
 /** The member's order; another member's order is as good as absent. */
-export function findMemberOrder(db: DB, memberId: number, orderSn: string): OrderRow | null {
-  return (stmt(db, 'SELECT * FROM orders WHERE order_sn = ? AND member_id = ?').get(orderSn, memberId) as OrderRow | undefined) ?? null;
+export async function findMemberOrder(store: Store, memberId: number, orderSn: string): Promise<OrderRow | null> {
+  return (await store.one(MEMBER_ORDER, { sn: orderSn, member: memberId })) ?? null;
 }
 
-export function orderGoods(db: DB, orderId: number): OrderGoodsRow[] {
-  return stmt(db, 'SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(orderId) as OrderGoodsRow[];
+export function orderGoods(store: Store, orderId: number): Promise<OrderGoodsRow[]> {
+  return store.all(ORDER_GOODS, { order: orderId });
 }
 
 /** The order's latest refund case: the one that counts. */
-export function latestRefund(db: DB, orderId: number): RefundRow | null {
-  return (stmt(db, 'SELECT * FROM refunds WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId) as RefundRow | undefined) ?? null;
+export async function latestRefund(store: Store, orderId: number): Promise<RefundRow | null> {
+  return (await store.one(LATEST_REFUND, { order: orderId })) ?? null;
 }
 
-export function findRefund(db: DB, refundSn: string): RefundRow | null {
-  return (stmt(db, 'SELECT * FROM refunds WHERE refund_sn = ?').get(refundSn) as RefundRow | undefined) ?? null;
+export async function findRefund(store: Store, refundSn: string): Promise<RefundRow | null> {
+  return (await store.one(REFUND_BY_SN, { sn: refundSn })) ?? null;
 }
 
 /** A case by its own number, or the latest case of an order number. */
-export function findRefundByEither(db: DB, sn: string): RefundRow | null {
-  const own = findRefund(db, sn);
+export async function findRefundByEither(store: Store, sn: string): Promise<RefundRow | null> {
+  const own = await findRefund(store, sn);
   if (own) return own;
-  const order = findOrder(db, sn);
-  return order ? latestRefund(db, order.id) : null;
+  const order = await findOrder(store, sn);
+  return order ? latestRefund(store, order.id) : null;
 }
 
 /** The status label: the order's state, unless an after-sales case speaks for it. */
@@ -220,29 +245,41 @@ export function orderButtons(order: Pick<OrderRow, 'status' | 'finished_at'>, re
   return out.filter((x): x is OrderButton => x !== null);
 }
 
+const CANCEL = prepared<{ id: number; at: number }>((q, p) =>
+  q.updateTable('orders').set({ status: 'canceled', canceled_at: p.at }).where('id', '=', p.id).where('status', '=', 'created'),
+);
+const CANCEL_PAYMENTS = prepared<{ order: number }>((q, p) =>
+  q.updateTable('payments').set({ status: 'canceled' }).where('order_id', '=', p.order).where('status', '=', 'pending'),
+);
+
 /** Cancels a created order and puts its goods back on the shelf, in one transaction. */
-export function cancelOrder(db: DB, order: OrderRow, nowSeconds: number): boolean {
-  return db.transaction(() => {
-    const changed = stmt(db, "UPDATE orders SET status = 'canceled', canceled_at = ? WHERE id = ? AND status = 'created'")
-      .run(nowSeconds, order.id).changes;
-    if (changed === 0) return false;
-    returnStock(db, order.id);
-    stmt(db, "UPDATE payments SET status = 'canceled' WHERE order_id = ? AND status = 'pending'").run(order.id);
+export function cancelOrder(store: Store, order: OrderRow, nowSeconds: number): Promise<boolean> {
+  return store.transaction(async (tx) => {
+    if ((await tx.run(CANCEL, { id: order.id, at: nowSeconds })).changes === 0) return false;
+    await returnStock(tx, order.id);
+    await tx.run(CANCEL_PAYMENTS, { order: order.id });
     return true;
-  })();
+  }, MOVES);
 }
+
+const PUT_BACK = prepared<{ id: number; n: number }>((q, p) =>
+  q
+    .updateTable('goods')
+    .set({ stock: sql`stock + ${p.n}`, sales: sql`${sql.raw(forPostgres(q) ? 'GREATEST' : 'MAX')}(sales - ${p.n}, 0)` })
+    .where('id', '=', p.id),
+);
 
 /** The order's goods go back into stock and out of the sales figures. */
-export function returnStock(db: DB, orderId: number): void {
-  const put = stmt(db, 'UPDATE goods SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?');
-  for (const g of orderGoods(db, orderId)) put.run(g.number, g.number, g.goods_id);
+export async function returnStock(store: Store, orderId: number): Promise<void> {
+  for (const g of await orderGoods(store, orderId)) await store.run(PUT_BACK, { id: g.goods_id, n: g.number });
 }
 
-export function confirmOrder(db: DB, order: OrderRow, nowSeconds: number): boolean {
-  return (
-    stmt(db, "UPDATE orders SET status = 'finished', finished_at = ? WHERE id = ? AND status = 'expressed'").run(nowSeconds, order.id)
-      .changes > 0
-  );
+const CONFIRM = prepared<{ id: number; at: number }>((q, p) =>
+  q.updateTable('orders').set({ status: 'finished', finished_at: p.at }).where('id', '=', p.id).where('status', '=', 'expressed'),
+);
+
+export async function confirmOrder(store: Store, order: OrderRow, nowSeconds: number): Promise<boolean> {
+  return (await store.run(CONFIRM, { id: order.id, at: nowSeconds })).changes > 0;
 }
 
 export function newRefundSn(nowSeconds: number): string {
@@ -256,15 +293,13 @@ export function bankCardText(bankName: string, cardNumber: string): string {
   return tail ? `${bankName} 尾号 ${tail}` : bankName;
 }
 
-/**
- * The member's name on the real-name record, when the certification area keeps one; an empty
- * text otherwise.
- */
+const REAL_NAME = prepared<{ member: number }, { real_name: string | null }>((q, p) =>
+  q.selectFrom('certifications').select('real_name').where('member_id', '=', p.member).where('status', '=', 'approved'),
+);
+
 /** The member's verified real name (an approved real-name record), or empty text. */
-export function realNameOf(db: DB, memberId: number): string {
-  const row = stmt(db, "SELECT real_name FROM certifications WHERE member_id = ? AND status = 'approved'").get(memberId) as
-    | { real_name: string | null }
-    | undefined;
+export async function realNameOf(store: Store, memberId: number): Promise<string> {
+  const row = await store.one(REAL_NAME, { member: memberId });
   return row?.real_name ? String(row.real_name) : '';
 }
 
@@ -274,79 +309,93 @@ export function realNameOf(db: DB, memberId: number): string {
 export class MoveRefused extends Error {}
 
 /** Ships a paid order. A case that is open or settled stops the shipment. */
-export function shipOrder(db: DB, orderSn: string, company: string, number: string, nowSeconds: number): OrderRow {
-  return db.transaction(() => {
-    const order = findOrder(db, orderSn);
+const SHIP = prepared<{ id: number; at: number; company: string; number: string }>((q, p) =>
+  q
+    .updateTable('orders')
+    .set({ status: 'expressed', expressed_at: p.at, express_company: p.company, express_sn: p.number })
+    .where('id', '=', p.id)
+    .where('status', '=', 'paid'),
+);
+
+export function shipOrder(store: Store, orderSn: string, company: string, number: string, nowSeconds: number): Promise<OrderRow> {
+  return store.transaction(async (tx) => {
+    const order = await findOrder(tx, orderSn);
     if (!order) throw new MoveRefused(`no order ${orderSn}`);
     if (order.status !== 'paid') throw new MoveRefused(`order ${orderSn} is ${order.status}; only a paid order can be shipped`);
-    const refund = latestRefund(db, order.id);
+    const refund = await latestRefund(tx, order.id);
     if (refund && refund.status !== 'rejected') throw new MoveRefused(`order ${orderSn} has after-sales case ${refund.refund_sn} (${refund.status})`);
-    stmt(db, "UPDATE orders SET status = 'expressed', expressed_at = ?, express_company = ?, express_sn = ? WHERE id = ?").run(
-      nowSeconds,
-      company,
-      number,
-      order.id,
-    );
-    return findOrder(db, orderSn)!;
-  })();
+    await tx.run(SHIP, { id: order.id, at: nowSeconds, company, number });
+    return (await findOrder(tx, orderSn))!;
+  }, MOVES);
 }
 
-function caseFor(db: DB, sn: string, allowed: readonly RefundStatus[], move: string): { refund: RefundRow; order: OrderRow } {
-  const refund = findRefundByEither(db, sn);
+async function caseFor(store: Store, sn: string, allowed: readonly RefundStatus[], move: string): Promise<{ refund: RefundRow; order: OrderRow }> {
+  const refund = await findRefundByEither(store, sn);
   if (!refund) throw new MoveRefused(`no after-sales case for ${sn}`);
   if (!allowed.includes(refund.status)) {
     throw new MoveRefused(`case ${refund.refund_sn} is ${refund.status}; ${move} needs ${allowed.join(' or ')}`);
   }
-  const order = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(refund.order_id) as OrderRow;
+  const order = (await findOrderById(store, refund.order_id))!;
   return { refund, order };
 }
+
+type CaseMove = { id: number; at: number };
+const APPROVE = prepared<CaseMove>((q, p) => q.updateTable('refunds').set({ status: 'approved', refunded_at: p.at }).where('id', '=', p.id));
+const CLOSE_ORDER = prepared<CaseMove>((q, p) => q.updateTable('orders').set({ status: 'canceled', canceled_at: p.at }).where('id', '=', p.id));
+const REJECT = prepared<CaseMove & { reason: string }>((q, p) =>
+  q.updateTable('refunds').set({ status: 'rejected', reject_reason: p.reason, rejected_at: p.at }).where('id', '=', p.id),
+);
+const ASK_RETURN = prepared<CaseMove>((q, p) => q.updateTable('refunds').set({ status: 'returning', return_requested_at: p.at }).where('id', '=', p.id));
+const RECEIVED = prepared<CaseMove>((q, p) => q.updateTable('refunds').set({ status: 'received', received_at: p.at }).where('id', '=', p.id));
 
 /**
  * Approves the refund: the amount is settled on the case and the order is closed. Goods that
  * never left the shop go back into stock (returned goods went back when they were received).
  */
-export function approveRefund(db: DB, sn: string, nowSeconds: number): RefundRow {
-  return db.transaction(() => {
-    const { refund, order } = caseFor(db, sn, ['applied', 'received'], 'approve');
-    stmt(db, "UPDATE refunds SET status = 'approved', refunded_at = ? WHERE id = ?").run(nowSeconds, refund.id);
-    if (order.status === 'paid') returnStock(db, order.id);
-    if (order.status !== 'canceled') stmt(db, "UPDATE orders SET status = 'canceled', canceled_at = ? WHERE id = ?").run(nowSeconds, order.id);
-    return findRefund(db, refund.refund_sn)!;
-  })();
+export function approveRefund(store: Store, sn: string, nowSeconds: number): Promise<RefundRow> {
+  return store.transaction(async (tx) => {
+    const { refund, order } = await caseFor(tx, sn, ['applied', 'received'], 'approve');
+    await tx.run(APPROVE, { id: refund.id, at: nowSeconds });
+    if (order.status === 'paid') await returnStock(tx, order.id);
+    if (order.status !== 'canceled') await tx.run(CLOSE_ORDER, { id: order.id, at: nowSeconds });
+    return (await findRefund(tx, refund.refund_sn))!;
+  }, MOVES);
 }
 
-export function rejectRefund(db: DB, sn: string, reason: string, nowSeconds: number): RefundRow {
-  return db.transaction(() => {
-    const { refund } = caseFor(db, sn, ['applied', 'returning', 'returned', 'received'], 'reject');
-    stmt(db, "UPDATE refunds SET status = 'rejected', reject_reason = ?, rejected_at = ? WHERE id = ?").run(reason, nowSeconds, refund.id);
-    return findRefund(db, refund.refund_sn)!;
-  })();
+export function rejectRefund(store: Store, sn: string, reason: string, nowSeconds: number): Promise<RefundRow> {
+  return store.transaction(async (tx) => {
+    const { refund } = await caseFor(tx, sn, ['applied', 'returning', 'returned', 'received'], 'reject');
+    await tx.run(REJECT, { id: refund.id, at: nowSeconds, reason });
+    return (await findRefund(tx, refund.refund_sn))!;
+  }, MOVES);
 }
 
 /** Asks the member to send the goods back: only for goods the member has. */
-export function requestReturn(db: DB, sn: string, nowSeconds: number): RefundRow {
-  return db.transaction(() => {
-    const { refund, order } = caseFor(db, sn, ['applied'], 'asking for the goods back');
+export function requestReturn(store: Store, sn: string, nowSeconds: number): Promise<RefundRow> {
+  return store.transaction(async (tx) => {
+    const { refund, order } = await caseFor(tx, sn, ['applied'], 'asking for the goods back');
     if (order.status !== 'expressed' && order.status !== 'finished') {
       throw new MoveRefused(`order ${order.order_sn} was never shipped; approve the refund instead`);
     }
-    stmt(db, "UPDATE refunds SET status = 'returning', return_requested_at = ? WHERE id = ?").run(nowSeconds, refund.id);
-    return findRefund(db, refund.refund_sn)!;
-  })();
+    await tx.run(ASK_RETURN, { id: refund.id, at: nowSeconds });
+    return (await findRefund(tx, refund.refund_sn))!;
+  }, MOVES);
 }
 
 /** The returned goods arrived: they go back into stock. */
-export function markReturnReceived(db: DB, sn: string, nowSeconds: number): RefundRow {
-  return db.transaction(() => {
-    const { refund, order } = caseFor(db, sn, ['returned'], 'marking the return received');
-    stmt(db, "UPDATE refunds SET status = 'received', received_at = ? WHERE id = ?").run(nowSeconds, refund.id);
-    returnStock(db, order.id);
-    return findRefund(db, refund.refund_sn)!;
-  })();
+export function markReturnReceived(store: Store, sn: string, nowSeconds: number): Promise<RefundRow> {
+  return store.transaction(async (tx) => {
+    const { refund, order } = await caseFor(tx, sn, ['returned'], 'marking the return received');
+    await tx.run(RECEIVED, { id: refund.id, at: nowSeconds });
+    await returnStock(tx, order.id);
+    return (await findRefund(tx, refund.refund_sn))!;
+  }, MOVES);
 }
 
-export function findOrderById(db: DB, id: number): OrderRow | null {
-  return stmt<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(id) ?? null;
+const ORDER_BY_ID = prepared<{ id: number }, OrderRow>((q, p) => q.selectFrom('orders').selectAll().where('id', '=', p.id));
+
+export async function findOrderById(store: Store, id: number): Promise<OrderRow | null> {
+  return (await store.one(ORDER_BY_ID, { id })) ?? null;
 }
 
 // ---- the member's order list ----
@@ -374,37 +423,44 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-function orderListSql(byStatus: boolean, byKeyword: boolean): string {
-  const where = ['o.member_id = @member'];
-  if (byStatus) where.push('o.status = @status');
-  if (byKeyword) {
-    where.push(
-      "(o.order_sn LIKE @like ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_goods s WHERE s.order_id = o.id AND s.title LIKE @like ESCAPE '\\'))",
-    );
-  }
-  return `SELECT o.id, o.order_sn, o.status, o.amount, o.finished_at, f.thumb AS goods_cover, f.title AS goods_title,
-            (SELECT COALESCE(SUM(n.number), 0) FROM order_goods n WHERE n.order_id = o.id) AS goods_count,
-            (SELECT r.status FROM refunds r WHERE r.order_id = o.id ORDER BY r.id DESC LIMIT 1) AS refund_status
-          FROM orders o
-          LEFT JOIN order_goods f ON f.id = (SELECT MIN(g.id) FROM order_goods g WHERE g.order_id = o.id)
-          WHERE ${where.join(' AND ')}
-          ORDER BY o.created_at DESC, o.id DESC LIMIT ${ORDER_PAGE_SIZE} OFFSET @offset`;
-}
+type ListParams = { member: number; status: string; like: string; offset: number };
 
 /**
- * The four shapes of the list (with or without the status, with or without the keyword), each
- * prepared once. The page size is written into the text: with a bound LIMIT, SQLite took twice
- * as long over the same plan.
+ * One shape of the list (with or without the status, with or without the keyword). The page
+ * size is written into the text: with a bound LIMIT, SQLite took twice as long over the same
+ * plan. The keyword matches letters in either case on both engines, as SQLite's LIKE does.
  */
-const ORDER_LIST_SQL = [orderListSql(false, false), orderListSql(true, false), orderListSql(false, true), orderListSql(true, true)];
+function orderListQuery(byStatus: boolean, byKeyword: boolean) {
+  return prepared<ListParams, OrderListEntry>((q, p) => {
+    const like = sql.raw(forPostgres(q) ? 'ILIKE' : 'LIKE');
+    let query = q
+      .selectFrom('orders as o')
+      .leftJoin('order_goods as f', (j) => j.on(sql<boolean>`f.id = (SELECT MIN(g.id) FROM order_goods g WHERE g.order_id = o.id)`))
+      .select(['o.id', 'o.order_sn', 'o.status', 'o.amount', 'o.finished_at', 'f.thumb as goods_cover', 'f.title as goods_title'])
+      .select(sql<number>`(SELECT COALESCE(SUM(n.number), 0) FROM order_goods n WHERE n.order_id = o.id)`.as('goods_count'))
+      .select(sql<string | null>`(SELECT r.status FROM refunds r WHERE r.order_id = o.id ORDER BY r.id DESC LIMIT 1)`.as('refund_status'))
+      .where('o.member_id', '=', p.member);
+    if (byStatus) query = query.where('o.status', '=', p.status);
+    if (byKeyword) {
+      query = query.where(
+        sql<boolean>`(o.order_sn ${like} ${p.like} ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_goods s WHERE s.order_id = o.id AND s.title ${like} ${p.like} ESCAPE '\\'))`,
+      );
+    }
+    return query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(sql.lit(ORDER_PAGE_SIZE)).offset(p.offset);
+  });
+}
+
+const ORDER_LISTS = [orderListQuery(false, false), orderListQuery(true, false), orderListQuery(false, true), orderListQuery(true, true)];
 
 /** One page of the member's orders, newest first, in one query. */
-export function orderList(db: DB, f: OrderListFilter): OrderListEntry[] {
-  const params: Record<string, unknown> = { member: f.memberId, offset: (Math.max(1, f.page) - 1) * ORDER_PAGE_SIZE };
-  if (f.status) params.status = f.status;
-  if (f.keyword) params.like = likePattern(f.keyword);
-  const sql = ORDER_LIST_SQL[(f.status ? 1 : 0) + (f.keyword ? 2 : 0)];
-  return stmt<[Record<string, unknown>], OrderListEntry>(db, sql).all(params);
+export function orderList(store: Store, f: OrderListFilter): Promise<OrderListEntry[]> {
+  const query = ORDER_LISTS[(f.status ? 1 : 0) + (f.keyword ? 2 : 0)];
+  return store.all(query, {
+    member: f.memberId,
+    status: f.status,
+    like: f.keyword ? likePattern(f.keyword) : '',
+    offset: (Math.max(1, f.page) - 1) * ORDER_PAGE_SIZE,
+  });
 }
 
 // ---- checkout: discounts, the new order and its stock ----
@@ -418,26 +474,43 @@ export interface DiscountRow {
   first_order_only: number;
 }
 
-export function enabledDiscounts(db: DB): DiscountRow[] {
-  return stmt<[], DiscountRow>(db, 'SELECT alias, name, tip, amount, threshold, first_order_only FROM discounts WHERE enabled = 1 ORDER BY sort, id').all();
+const DISCOUNTS = prepared<Record<string, never>, DiscountRow>((q) =>
+  q.selectFrom('discounts').select(['alias', 'name', 'tip', 'amount', 'threshold', 'first_order_only']).where('enabled', '=', 1).orderBy('sort').orderBy('id'),
+);
+const DISCOUNT = prepared<{ alias: string }, { name: string; amount: number }>((q, p) => q.selectFrom('discounts').select(['name', 'amount']).where('alias', '=', p.alias));
+const LIVE_ORDER = prepared<{ member: number }, { one: number }>((q, p) =>
+  q.selectFrom('orders').select(sql<number>`1`.as('one')).where('member_id', '=', p.member).where('status', '<>', 'canceled').limit(1),
+);
+const SN_TAKEN = prepared<{ sn: string }, { one: number }>((q, p) => q.selectFrom('orders').select(sql<number>`1`.as('one')).where('order_sn', '=', p.sn));
+const TAKE_STOCK = prepared<{ id: number; n: number }>((q, p) =>
+  q
+    .updateTable('goods')
+    .set({ stock: sql`stock - ${p.n}`, sales: sql`sales + ${p.n}` })
+    .where('id', '=', p.id)
+    .where('stock', '>=', p.n)
+    .where('status', '=', 1),
+);
+
+export function enabledDiscounts(store: Store): Promise<DiscountRow[]> {
+  return store.all(DISCOUNTS, {});
 }
 
-export function discountByAlias(db: DB, alias: string): { name: string; amount: number } | null {
-  return stmt<[string], { name: string; amount: number }>(db, 'SELECT name, amount FROM discounts WHERE alias = ?').get(alias) ?? null;
+export async function discountByAlias(store: Store, alias: string): Promise<{ name: string; amount: number } | null> {
+  return (await store.one(DISCOUNT, { alias })) ?? null;
 }
 
 /** Whether the member has an order that was not canceled (first-order discounts end with it). */
-export function hasLiveOrder(db: DB, memberId: number): boolean {
-  return stmt<[number], unknown>(db, "SELECT 1 FROM orders WHERE member_id = ? AND status <> 'canceled' LIMIT 1").get(memberId) !== undefined;
+export async function hasLiveOrder(store: Store, memberId: number): Promise<boolean> {
+  return (await store.one(LIVE_ORDER, { member: memberId })) !== undefined;
 }
 
-export function orderSnTaken(db: DB, orderSn: string): boolean {
-  return stmt<[string], unknown>(db, 'SELECT 1 FROM orders WHERE order_sn = ?').get(orderSn) !== undefined;
+export async function orderSnTaken(store: Store, orderSn: string): Promise<boolean> {
+  return (await store.one(SN_TAKEN, { sn: orderSn })) !== undefined;
 }
 
-/** Takes `number` of the good from stock into sales; false when the stock no longer covers it. */
-export function takeStock(db: DB, goodsId: number, number: number): boolean {
-  return stmt(db, 'UPDATE goods SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ? AND status = 1').run(number, number, goodsId, number).changes === 1;
+/** Takes `number` of the good from stock into sales; false when the stock no longer covers it (one guarded update). */
+export async function takeStock(store: Store, goodsId: number, number: number): Promise<boolean> {
+  return (await store.run(TAKE_STOCK, { id: goodsId, n: number })).changes === 1;
 }
 
 export type NewOrder = Pick<
@@ -462,21 +535,51 @@ export type NewOrder = Pick<
 
 export type NewOrderGood = Omit<OrderGoodsRow, 'id' | 'order_id'>;
 
+type OrderParams = { [K in keyof NewOrder]: NewOrder[K] };
+type GoodParams = { [K in keyof NewOrderGood]: NewOrderGood[K] } & { order_id: number };
+
+const NEW_ORDER = prepared<OrderParams, { id: number }>((q, p) =>
+  q
+    .insertInto('orders')
+    .values({
+      order_sn: p.order_sn,
+      member_id: p.member_id,
+      status: 'created',
+      goods_amount: p.goods_amount,
+      discount_amount: p.discount_amount,
+      freight_amount: p.freight_amount,
+      amount: p.amount,
+      consignee: p.consignee,
+      mobile: p.mobile,
+      province: p.province,
+      city: p.city,
+      district: p.district,
+      street: p.street,
+      address: p.address,
+      remark: p.remark,
+      created_at: p.created_at,
+      discounts: p.discounts,
+    })
+    .returning('id'),
+);
+
+const NEW_ORDER_GOOD = prepared<GoodParams>((q, p) =>
+  q.insertInto('order_goods').values({
+    order_id: p.order_id,
+    goods_id: p.goods_id,
+    code: p.code,
+    sku: p.sku,
+    title: p.title,
+    thumb: p.thumb,
+    price: p.price,
+    number: p.number,
+    specification_name: p.specification_name,
+  }),
+);
+
 /** Writes a created order with its goods; answers the order id. Run inside the purchase's transaction. */
-export function insertOrder(db: DB, order: NewOrder, goods: NewOrderGood[]): number {
-  const info = stmt(
-    db,
-    `INSERT INTO orders (order_sn, member_id, status, goods_amount, discount_amount, freight_amount, amount,
-       consignee, mobile, province, city, district, street, address, remark, created_at, discounts)
-     VALUES (@order_sn, @member_id, 'created', @goods_amount, @discount_amount, @freight_amount, @amount,
-       @consignee, @mobile, @province, @city, @district, @street, @address, @remark, @created_at, @discounts)`,
-  ).run(order);
-  const orderId = Number(info.lastInsertRowid);
-  const add = stmt(
-    db,
-    `INSERT INTO order_goods (order_id, goods_id, code, sku, title, thumb, price, number, specification_name)
-     VALUES (@order_id, @goods_id, @code, @sku, @title, @thumb, @price, @number, @specification_name)`,
-  );
-  for (const g of goods) add.run({ ...g, order_id: orderId });
-  return orderId;
+export async function insertOrder(store: Store, order: NewOrder, goods: NewOrderGood[]): Promise<number> {
+  const { id } = (await store.one(NEW_ORDER, { ...order }))!;
+  for (const g of goods) await store.run(NEW_ORDER_GOOD, { ...g, order_id: id });
+  return id;
 }

@@ -1,9 +1,8 @@
 // Payments of orders through the simulated channel: one row per payment page handed out, reached
 // by a one-time token whose SHA-256 hash alone is stored.
-import type { DB } from './index.js';
-import { stmt } from './statements.js';
+import { prepared, type Store } from './engine.js';
 
-export interface NewPayment {
+export type NewPayment = {
   order_id: number;
   member_id: number;
   method: string;
@@ -11,15 +10,26 @@ export interface NewPayment {
   token_hash: string;
   created_at: number;
   expires_at: number;
-}
+};
 
-export function insertPayment(db: DB, p: NewPayment): number {
-  const info = stmt(
-    db,
-    `INSERT INTO payments (order_id, member_id, method, amount, token_hash, status, created_at, expires_at)
-     VALUES (@order_id, @member_id, @method, @amount, @token_hash, 'pending', @created_at, @expires_at)`,
-  ).run(p);
-  return Number(info.lastInsertRowid);
+const NEW_PAYMENT = prepared<NewPayment, { id: number }>((q, p) =>
+  q
+    .insertInto('payments')
+    .values({
+      order_id: p.order_id,
+      member_id: p.member_id,
+      method: p.method,
+      amount: p.amount,
+      token_hash: p.token_hash,
+      status: 'pending',
+      created_at: p.created_at,
+      expires_at: p.expires_at,
+    })
+    .returning('id'),
+);
+
+export async function insertPayment(store: Store, p: NewPayment): Promise<number> {
+  return (await store.one(NEW_PAYMENT, p))!.id;
 }
 
 /** A payment with the state of its order, as the payment page needs it. */
@@ -35,29 +45,34 @@ export interface PagePaymentRow {
   order_amount: number;
 }
 
-export function paymentByTokenHash(db: DB, tokenHash: string): PagePaymentRow | null {
-  return (
-    stmt<[string], PagePaymentRow>(
-      db,
-      `SELECT p.id, p.order_id, p.method, p.amount, p.status, p.expires_at,
-              o.order_sn, o.status AS order_status, o.amount AS order_amount
-       FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.token_hash = ?`,
-    ).get(tokenHash) ?? null
-  );
+const BY_TOKEN = prepared<{ hash: string }, PagePaymentRow>((q, p) =>
+  q
+    .selectFrom('payments as p')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
+    .select(['p.id', 'p.order_id', 'p.method', 'p.amount', 'p.status', 'p.expires_at', 'o.order_sn', 'o.status as order_status', 'o.amount as order_amount'])
+    .where('p.token_hash', '=', p.hash),
+);
+
+export async function paymentByTokenHash(store: Store, tokenHash: string): Promise<PagePaymentRow | null> {
+  return (await store.one(BY_TOKEN, { hash: tokenHash })) ?? null;
 }
 
+const PAY_ORDER = prepared<{ order: number; at: number; method: string }>((q, p) =>
+  q.updateTable('orders').set({ status: 'paid', paid_at: p.at, pay_method: p.method }).where('id', '=', p.order).where('status', '=', 'created'),
+);
+const PAY_PAYMENT = prepared<{ id: number; at: number }>((q, p) =>
+  q.updateTable('payments').set({ status: 'paid', paid_at: p.at }).where('id', '=', p.id).where('status', '=', 'pending'),
+);
+const CANCEL_PAYMENT = prepared<{ id: number }>((q, p) => q.updateTable('payments').set({ status: 'canceled' }).where('id', '=', p.id).where('status', '=', 'pending'));
+
 /** Pays the order by this payment, once: false when the order was no longer waiting for payment. */
-export function markPaid(db: DB, payment: Pick<PagePaymentRow, 'id' | 'order_id' | 'method'>, nowSeconds: number): boolean {
-  const paid = stmt(db, "UPDATE orders SET status = 'paid', paid_at = ?, pay_method = ? WHERE id = ? AND status = 'created'").run(
-    nowSeconds,
-    payment.method,
-    payment.order_id,
-  );
+export async function markPaid(store: Store, payment: Pick<PagePaymentRow, 'id' | 'order_id' | 'method'>, nowSeconds: number): Promise<boolean> {
+  const paid = await store.run(PAY_ORDER, { order: payment.order_id, at: nowSeconds, method: payment.method });
   if (paid.changes !== 1) return false;
-  stmt(db, "UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(nowSeconds, payment.id);
+  await store.run(PAY_PAYMENT, { id: payment.id, at: nowSeconds });
   return true;
 }
 
-export function cancelPayment(db: DB, id: number): void {
-  stmt(db, "UPDATE payments SET status = 'canceled' WHERE id = ? AND status = 'pending'").run(id);
+export async function cancelPayment(store: Store, id: number): Promise<void> {
+  await store.run(CANCEL_PAYMENT, { id });
 }

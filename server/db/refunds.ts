@@ -1,16 +1,19 @@
 // The member's side of after-sales cases: finding a case, applying, reporting the return
 // shipment. The operator's moves on a case live beside the order rules in orders.ts.
-import type { DB } from './index.js';
 import type { OrderStatus } from '../../src/contract/orders.js';
+import { prepared, type Store } from './engine.js';
 import type { RefundRow } from './orders.js';
-import { stmt } from './statements.js';
+
+const MEMBER_REFUND = prepared<{ sn: string; member: number }, RefundRow>((q, p) =>
+  q.selectFrom('refunds').selectAll().where('refund_sn', '=', p.sn).where('member_id', '=', p.member),
+);
 
 /** The member's case; another member's case is as good as absent. */
-export function findMemberRefund(db: DB, memberId: number, refundSn: string): RefundRow | null {
-  return stmt<[string, number], RefundRow>(db, 'SELECT * FROM refunds WHERE refund_sn = ? AND member_id = ?').get(refundSn, memberId) ?? null;
+export async function findMemberRefund(store: Store, memberId: number, refundSn: string): Promise<RefundRow | null> {
+  return (await store.one(MEMBER_REFUND, { sn: refundSn, member: memberId })) ?? null;
 }
 
-export interface NewRefund {
+export type NewRefund = {
   refund_sn: string;
   order_id: number;
   member_id: number;
@@ -21,26 +24,37 @@ export interface NewRefund {
   bank_name: string;
   bank_card_number: string;
   created_at: number;
+};
+
+const NEW_REFUND = prepared<NewRefund>((q, p) =>
+  q.insertInto('refunds').values({
+    refund_sn: p.refund_sn,
+    order_id: p.order_id,
+    member_id: p.member_id,
+    status: 'applied',
+    amount: p.amount,
+    order_status: p.order_status,
+    contact_mobile: p.contact_mobile,
+    real_name: p.real_name,
+    bank_name: p.bank_name,
+    bank_card_number: p.bank_card_number,
+    created_at: p.created_at,
+  }),
+);
+
+export async function insertRefund(store: Store, r: NewRefund): Promise<void> {
+  await store.run(NEW_REFUND, r);
 }
 
-export function insertRefund(db: DB, r: NewRefund): void {
-  stmt(
-    db,
-    `INSERT INTO refunds (refund_sn, order_id, member_id, status, amount, order_status, contact_mobile, real_name,
-       bank_name, bank_card_number, created_at)
-     VALUES (@refund_sn, @order_id, @member_id, 'applied', @amount, @order_status, @contact_mobile, @real_name,
-       @bank_name, @bank_card_number, @created_at)`,
-  ).run(r);
-}
+const RETURNED = prepared<{ id: number; company: string; number: string; at: number }>((q, p) =>
+  q
+    .updateTable('refunds')
+    .set({ status: 'returned', return_company: p.company, return_sn: p.number, returned_at: p.at })
+    .where('id', '=', p.id)
+    .where('status', '=', 'returning'),
+);
 
 /** Records the return shipment of a case waiting for it; false when the case moved on meanwhile. */
-export function markReturned(db: DB, id: number, company: string, number: string, nowSeconds: number): boolean {
-  return (
-    stmt(db, "UPDATE refunds SET status = 'returned', return_company = ?, return_sn = ?, returned_at = ? WHERE id = ? AND status = 'returning'").run(
-      company,
-      number,
-      nowSeconds,
-      id,
-    ).changes > 0
-  );
+export async function markReturned(store: Store, id: number, company: string, number: string, nowSeconds: number): Promise<boolean> {
+  return (await store.run(RETURNED, { id, company, number, at: nowSeconds })).changes > 0;
 }

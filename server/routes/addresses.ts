@@ -69,16 +69,16 @@ function resolveAreas(p: StorePayload) {
 }
 
 export default async function addresses(app: FastifyInstance): Promise<void> {
-  route(app, addressesEndpoint, { auth: true }, (ctx): AddressesData => {
-    return memberAddresses(ctx.db, ctx.member.id).map(listRow);
+  route(app, addressesEndpoint, { auth: true }, async (ctx): Promise<AddressesData> => {
+    return (await memberAddresses(ctx.store, ctx.member.id)).map(listRow);
   });
 
-  route(app, addressStoreEndpoint, { auth: true }, (ctx) => {
+  route(app, addressStoreEndpoint, { auth: true }, async (ctx) => {
     const p = ctx.payload;
     const areas = resolveAreas(p);
     const memberId = ctx.member.id;
-    const id = ctx.db.transaction(() => {
-      const n = addressCount(ctx.db, memberId);
+    const id = await ctx.store.transaction(async (tx) => {
+      const n = await addressCount(tx, memberId);
       if (n >= MAX_ADDRESSES) throw new Refusal(`收货地址最多保存 ${MAX_ADDRESSES} 个`);
       const row = {
         member_id: memberId,
@@ -90,9 +90,9 @@ export default async function addresses(app: FastifyInstance): Promise<void> {
         created_at: Math.floor(ctx.now() / 1000),
       };
       // the first address becomes the default
-      return insertAddress(ctx.db, row, n === 0);
-    }).immediate();
-    return withTop(listRow(findAddress(ctx.db, memberId, id)!), { id });
+      return insertAddress(tx, row, n === 0);
+    }, { serializable: true });
+    return withTop(listRow((await findAddress(ctx.store, memberId, id))!), { id });
   });
 
   route(app, areaPickerEndpoint, { auth: false }, (): AreaPickerData => ({ address_columns: pickerColumns() }));

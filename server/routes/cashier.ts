@@ -17,6 +17,7 @@ import {
 import { fenText } from '../../src/shared/money.js';
 import { type AddressDbRow, findAddress, preferredAddress } from '../db/addresses.js';
 import { type CartLine, cartLinesOf, removeCartItems } from '../db/cart.js';
+import type { Store } from '../db/engine.js';
 import type { DB } from '../db/index.js';
 import { enabledDiscounts, hasLiveOrder, insertOrder, orderSnTaken, takeStock } from '../db/orders.js';
 import { Refusal, route } from '../http.js';
@@ -44,14 +45,14 @@ export function freightFor(db: DB, goodsAmount: number): number {
 }
 
 /** Discounts this member may apply to goods of this amount; each leaves something to pay. */
-export function offeredDiscounts(db: DB, memberId: number, goodsAmount: number): Discount[] {
-  const rows = enabledDiscounts(db);
+export async function offeredDiscounts(store: Store, memberId: number, goodsAmount: number): Promise<Discount[]> {
+  const rows = await enabledDiscounts(store);
   let firstOrder: boolean | undefined;
   const out: Discount[] = [];
   for (const row of rows) {
     if (goodsAmount < row.threshold || row.amount >= goodsAmount) continue;
     if (row.first_order_only) {
-      firstOrder ??= !hasLiveOrder(db, memberId);
+      firstOrder ??= !(await hasLiveOrder(store, memberId));
       if (!firstOrder) continue;
     }
     out.push({ alias: row.alias, name: row.name, tip: row.tip, amount: row.amount });
@@ -63,21 +64,21 @@ function goodsAmountOf(lines: CartLine[]): number {
   return lines.reduce((sum, line) => sum + line.price * line.number, 0);
 }
 
-function chosenAddress(db: DB, memberId: number, addressId: number): AddressDbRow | null {
+async function chosenAddress(store: Store, memberId: number, addressId: number): Promise<AddressDbRow | null> {
   if (addressId > 0) {
-    const row = findAddress(db, memberId, addressId);
+    const row = await findAddress(store, memberId, addressId);
     if (!row) throw new Refusal('收货地址不存在');
     return row;
   }
-  return preferredAddress(db, memberId);
+  return preferredAddress(store, memberId);
 }
 
 /** A readable, unique order number: the date and time, then random digits. */
-function newOrderSn(db: DB, nowMs: number): string {
+async function newOrderSn(store: Store, nowMs: number): Promise<string> {
   const stamp = shopTime(nowMs, 'stamp');
   for (;;) {
     const sn = stamp + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    if (!orderSnTaken(db, sn)) return sn;
+    if (!(await orderSnTaken(store, sn))) return sn;
   }
 }
 
@@ -86,15 +87,15 @@ export default async function cashier(app: FastifyInstance): Promise<void> {
     app,
     settlementEndpoint,
     { auth: true },
-    (ctx): SettlementData => {
-      const db = ctx.db;
+    async (ctx): Promise<SettlementData> => {
+      const store = ctx.store;
       const memberId = ctx.member.id;
-      const lines = cartLinesOf(db, memberId, ctx.payload.ids);
+      const lines = await cartLinesOf(store, memberId, ctx.payload.ids);
       if (!lines) throw new Refusal(GONE_MSG);
-      const address = chosenAddress(db, memberId, ctx.payload.address_id);
+      const address = await chosenAddress(store, memberId, ctx.payload.address_id);
       const goodsAmount = goodsAmountOf(lines);
-      const express = freightFor(db, goodsAmount);
-      const discounts = offeredDiscounts(db, memberId, goodsAmount);
+      const express = freightFor(ctx.db, goodsAmount);
+      const discounts = await offeredDiscounts(store, memberId, goodsAmount);
       return {
         address: address ? settlementAddress(address) : null,
         express_img: pictureUrl('banner', 'express-strip'),
@@ -116,22 +117,22 @@ export default async function cashier(app: FastifyInstance): Promise<void> {
     app,
     purchaseEndpoint,
     { auth: true },
-    (ctx) => {
+    async (ctx) => {
       // a repeat of the same confirmation answers the order it made
-      const [once, earlier] = repeatOf<PurchaseData>(ctx, PURCHASE_PATH);
+      const [once, earlier] = await repeatOf<PurchaseData>(ctx, PURCHASE_PATH);
       if (earlier) return earlier;
-      const db = ctx.db;
       const memberId = ctx.member.id;
       const nowMs = ctx.now();
       const now = Math.floor(nowMs / 1000);
       const { ids, address_id, discounts, remark } = ctx.payload;
 
-      // An immediate transaction: the write lock is taken before the stock is read, so no other
-      // writer can sell the same last item between the check and the update.
-      return once.run((): PurchaseData => {
-        const lines = cartLinesOf(db, memberId, ids);
+      // One transaction (immediate on SQLite, serializable on PostgreSQL), and the stock taken by
+      // a guarded update: no other buyer, in this process or another, can sell the same last
+      // item between the check and the update.
+      return once.run(async (db): Promise<PurchaseData> => {
+        const lines = await cartLinesOf(db, memberId, ids);
         if (!lines) throw new Refusal(GONE_MSG);
-        const address = findAddress(db, memberId, address_id);
+        const address = await findAddress(db, memberId, address_id);
         if (!address) throw new Refusal('收货地址不存在');
         for (const line of lines) {
           if (line.status !== 1) throw new Refusal(`「${line.title}」已下架`);
@@ -141,8 +142,8 @@ export default async function cashier(app: FastifyInstance): Promise<void> {
         }
 
         const goodsAmount = goodsAmountOf(lines);
-        const freight = freightFor(db, goodsAmount);
-        const offered = new Map(offeredDiscounts(db, memberId, goodsAmount).map((d) => [d.alias, d]));
+        const freight = freightFor(ctx.db, goodsAmount);
+        const offered = new Map((await offeredDiscounts(db, memberId, goodsAmount)).map((d) => [d.alias, d]));
         let discountAmount = 0;
         for (const alias of discounts) {
           const discount = offered.get(alias);
@@ -153,11 +154,11 @@ export default async function cashier(app: FastifyInstance): Promise<void> {
         const amount = goodsAmount + freight - discountAmount;
 
         for (const line of lines) {
-          if (!takeStock(db, line.goods_id, line.number)) throw new Refusal(`「${line.title}」库存不足`);
+          if (!(await takeStock(db, line.goods_id, line.number))) throw new Refusal(`「${line.title}」库存不足`);
         }
 
-        const orderSn = newOrderSn(db, nowMs);
-        insertOrder(
+        const orderSn = await newOrderSn(db, nowMs);
+        await insertOrder(
           db,
           {
             order_sn: orderSn,
@@ -188,7 +189,7 @@ export default async function cashier(app: FastifyInstance): Promise<void> {
             specification_name: line.specification_name || '默认规格',
           })),
         );
-        if (removeCartItems(db, memberId, ids) !== ids.length) throw new Refusal(GONE_MSG);
+        if ((await removeCartItems(db, memberId, ids)) !== ids.length) throw new Refusal(GONE_MSG);
         return { order_sn: orderSn };
       });
     },

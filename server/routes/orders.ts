@@ -22,7 +22,7 @@ import {
 } from '../../src/contract/orders.js';
 import { fenText } from '../../src/shared/money.js';
 import { serviceContacts } from '../db/accounts.js';
-import type { DB } from '../db/index.js';
+import type { Store } from '../db/engine.js';
 import {
   EXPRESS_STRIP,
   ORDER_PAGE_SIZE,
@@ -46,15 +46,15 @@ import { Refusal, paged, route } from '../http.js';
 
 export { NO_ORDER_MSG };
 
-function ownOrder(db: DB, memberId: number, orderSn: string): OrderRow {
-  const order = findMemberOrder(db, memberId, orderSn);
+async function ownOrder(store: Store, memberId: number, orderSn: string): Promise<OrderRow> {
+  const order = await findMemberOrder(store, memberId, orderSn);
   if (!order) throw new Refusal(NO_ORDER_MSG);
   return order;
 }
 
 /** The first good of the order, with the count of every good in it. */
-export function goodOf(db: DB, orderId: number): OrderGood {
-  const goods = orderGoods(db, orderId);
+export async function goodOf(store: Store, orderId: number): Promise<OrderGood> {
+  const goods = await orderGoods(store, orderId);
   const first = goods[0];
   return {
     goods_cover: first?.thumb ?? '',
@@ -74,7 +74,7 @@ function line(name: string, text: string | null | undefined): NameText | null {
   return text ? { name, text } : null;
 }
 
-function discountLines(db: DB, order: OrderRow): NameText[] {
+async function discountLines(store: Store, order: OrderRow): Promise<NameText[]> {
   if (order.discount_amount <= 0) return [];
   let aliases: unknown = [];
   try {
@@ -82,12 +82,13 @@ function discountLines(db: DB, order: OrderRow): NameText[] {
   } catch {
     aliases = [];
   }
-  const names = Array.isArray(aliases)
-    ? aliases
-        .filter((a): a is string => typeof a === 'string')
-        .map((alias) => discountByAlias(db, alias))
-        .filter((d): d is { name: string; amount: number } => d !== null)
-    : [];
+  const names: { name: string; amount: number }[] = [];
+  if (Array.isArray(aliases)) {
+    for (const alias of aliases) {
+      const d = typeof alias === 'string' ? await discountByAlias(store, alias) : null;
+      if (d) names.push(d);
+    }
+  }
   // the applied total is what the order records; single discounts are shown as offered
   if (names.length === 1) return [{ name: names[0].name, text: fenText(order.discount_amount) }];
   if (names.length > 1) return names.map((d) => ({ name: d.name, text: fenText(d.amount) }));
@@ -110,9 +111,9 @@ export default async function orders(app: FastifyInstance): Promise<void> {
     app,
     ordersListsEndpoint,
     { auth: true },
-    (ctx): OrdersListsData => {
+    async (ctx): Promise<OrdersListsData> => {
       const { type, search_keyword: keyword, page: pageNo } = ctx.payload;
-      const rows = orderList(ctx.db, { memberId: ctx.member.id, status: type, keyword, page: pageNo });
+      const rows = await orderList(ctx.store, { memberId: ctx.member.id, status: type, keyword, page: pageNo });
       const now = seconds(ctx.now());
       const days = afterSaleDays(ctx.db);
       const lists = rows.map((order): OrderListRow => {
@@ -133,9 +134,9 @@ export default async function orders(app: FastifyInstance): Promise<void> {
     },
   );
 
-  route(app, ordersDetailEndpoint, { auth: true }, (ctx): OrderDetailData => {
-    const order = ownOrder(ctx.db, ctx.member.id, ctx.payload.order_sn);
-    const refund = latestRefund(ctx.db, order.id);
+  route(app, ordersDetailEndpoint, { auth: true }, async (ctx): Promise<OrderDetailData> => {
+    const order = await ownOrder(ctx.store, ctx.member.id, ctx.payload.order_sn);
+    const refund = await latestRefund(ctx.store, order.id);
     const now = seconds(ctx.now());
     const days = afterSaleDays(ctx.db);
     const refundable = refundRefusal(order, refund, now, days) === null;
@@ -148,7 +149,7 @@ export default async function orders(app: FastifyInstance): Promise<void> {
         full_address: [order.province, order.city, order.district, order.street, order.address].filter(Boolean).join(' '),
       },
       express_img: EXPRESS_STRIP,
-      good: goodOf(ctx.db, order.id),
+      good: await goodOf(ctx.store, order.id),
       after_sale: { enable: refund !== null || refundable, title: '售后服务', params: { order_sn: order.order_sn } },
       infos: facts('订单信息', [
         line('订单编号', order.order_sn),
@@ -162,7 +163,7 @@ export default async function orders(app: FastifyInstance): Promise<void> {
         line('订单备注', order.remark),
       ]),
       expresses: facts('物流信息', [line('物流公司', order.express_company), line('物流单号', order.express_sn)]),
-      discounts: facts('优惠信息', discountLines(ctx.db, order)),
+      discounts: facts('优惠信息', await discountLines(ctx.store, order)),
       amounts: {
         goods_amount: order.goods_amount,
         express_amount: order.freight_amount,
@@ -174,8 +175,8 @@ export default async function orders(app: FastifyInstance): Promise<void> {
     };
   });
 
-  route(app, ordersCancelEndpoint, { auth: true }, (ctx): OrderChangeData => {
-    const order = ownOrder(ctx.db, ctx.member.id, ctx.payload.order_sn);
+  route(app, ordersCancelEndpoint, { auth: true }, async (ctx): Promise<OrderChangeData> => {
+    const order = await ownOrder(ctx.store, ctx.member.id, ctx.payload.order_sn);
     const refusals: Record<OrderStatus, string> = {
       created: '订单状态已变化，请刷新后重试',
       paid: '订单已支付，无法取消',
@@ -183,14 +184,14 @@ export default async function orders(app: FastifyInstance): Promise<void> {
       finished: '订单已完成，无法取消',
       canceled: '订单已取消',
     };
-    if (order.status !== 'created' || !cancelOrder(ctx.db, order, seconds(ctx.now()))) {
+    if (order.status !== 'created' || !(await cancelOrder(ctx.store, order, seconds(ctx.now())))) {
       throw new Refusal(refusals[order.status] ?? refusals.created);
     }
     return { order_sn: order.order_sn, status: 'canceled' };
   });
 
-  route(app, ordersConfirmEndpoint, { auth: true }, (ctx): OrderChangeData => {
-    const order = ownOrder(ctx.db, ctx.member.id, ctx.payload.order_sn);
+  route(app, ordersConfirmEndpoint, { auth: true }, async (ctx): Promise<OrderChangeData> => {
+    const order = await ownOrder(ctx.store, ctx.member.id, ctx.payload.order_sn);
     const refusals: Record<OrderStatus, string> = {
       created: '订单尚未付款，无法确认收货',
       paid: '订单尚未发货，无法确认收货',
@@ -198,7 +199,7 @@ export default async function orders(app: FastifyInstance): Promise<void> {
       finished: '订单已确认收货',
       canceled: '订单已取消，无法确认收货',
     };
-    if (order.status !== 'expressed' || !confirmOrder(ctx.db, order, seconds(ctx.now()))) {
+    if (order.status !== 'expressed' || !(await confirmOrder(ctx.store, order, seconds(ctx.now())))) {
       throw new Refusal(refusals[order.status] ?? refusals.expressed);
     }
     return { order_sn: order.order_sn, status: 'finished' };

@@ -18,7 +18,7 @@ import {
   type PaymentParams,
   isSandpay,
 } from '../../src/contract/cashier.js';
-import type { DB } from '../db/index.js';
+import type { Store } from '../db/engine.js';
 import { type OrderRow, findMemberOrder } from '../db/orders.js';
 import { insertPayment } from '../db/payments.js';
 import { Answer, Refusal, route } from '../http.js';
@@ -92,8 +92,8 @@ function paymentParams(made: PaymentMade, alias: PaymentAlias, token: string, or
 }
 
 /** A member's order that can still be paid; anything else is refused with the reason. */
-export function payableOrder(db: DB, memberId: number, orderSn: string): OrderRow {
-  const order = findMemberOrder(db, memberId, orderSn);
+export async function payableOrder(store: Store, memberId: number, orderSn: string): Promise<OrderRow> {
+  const order = await findMemberOrder(store, memberId, orderSn);
   if (!order) throw new Refusal('订单不存在');
   if (order.status === 'canceled') throw new Refusal('订单已取消');
   if (order.status !== 'created') throw new Refusal('订单已支付');
@@ -106,8 +106,8 @@ export default async function payments(app: FastifyInstance): Promise<void> {
     app,
     paymentInformationEndpoint,
     { auth: true },
-    (ctx): PaymentInformationData => {
-      const order = payableOrder(ctx.db, ctx.member.id, ctx.payload.order_sn);
+    async (ctx): Promise<PaymentInformationData> => {
+      const order = await payableOrder(ctx.store, ctx.member.id, ctx.payload.order_sn);
       const userAgent = String(ctx.request.headers['user-agent'] ?? '');
       const offered: PaymentEntry[] = methodsFor(ctx.payload.platform, userAgent).map((alias) => ({ alias, ...METHOD_NAMES[alias] }));
       return {
@@ -136,20 +136,20 @@ export default async function payments(app: FastifyInstance): Promise<void> {
     app,
     paymentMethodEndpoint,
     { auth: true },
-    (ctx): Answer<PaymentParams> => {
+    async (ctx): Promise<Answer<PaymentParams>> => {
       const { alias, order_sn: orderSn } = ctx.payload;
       // the page's token: random, or made from the one-time key so that a repeat of the same
       // confirmation answers the same page without the token ever being stored
-      const [once, earlier] = repeatOf(ctx, PAYMENT_METHOD_PATH);
+      const [once, earlier] = await repeatOf(ctx, PAYMENT_METHOD_PATH);
       const token = once.key
         ? crypto.createHmac('sha256', once.key).update(`payment:${ctx.member.id}:${orderSn}:${alias}`).digest('base64url')
         : crypto.randomBytes(24).toString('base64url');
       const made =
         earlier ??
-        once.run((): PaymentMade => {
-          const order = payableOrder(ctx.db, ctx.member.id, orderSn);
+        (await once.run(async (tx): Promise<PaymentMade> => {
+          const order = await payableOrder(tx, ctx.member.id, orderSn);
           const createdAt = Math.floor(ctx.now() / 1000);
-          insertPayment(ctx.db, {
+          await insertPayment(tx, {
             order_id: order.id,
             member_id: ctx.member.id,
             method: alias,
@@ -159,7 +159,7 @@ export default async function payments(app: FastifyInstance): Promise<void> {
             expires_at: createdAt + PAYMENT_TTL_SECONDS,
           });
           return { order_id: order.id, order_sn: order.order_sn, amount: order.amount, created_at: createdAt };
-        });
+        }));
       return new Answer(paymentParams(made.data as PaymentMade, alias, token, publicOrigin(ctx.settings, ctx.request)));
     },
   );

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { PAY_RETURN_ROUTE, SIMULATED_PAY_PAGE, type PaymentAlias } from '../../src/contract/cashier.js';
 import { fenText } from '../../src/shared/money.js';
-import type { DB } from '../db/index.js';
+import type { Store } from '../db/engine.js';
 import { escapeHtml } from '../util/escape.js';
 import { type PagePaymentRow, cancelPayment, markPaid, paymentByTokenHash } from '../db/payments.js';
 import { METHOD_NAMES, hashPaymentToken } from './payments.js';
@@ -13,9 +13,9 @@ import { METHOD_NAMES, hashPaymentToken } from './payments.js';
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
 const CASHIER_ROUTE = '/pages/cashier/cashier';
 
-function findPayment(db: DB, token: unknown): PagePaymentRow | null {
+async function findPayment(store: Store, token: unknown): Promise<PagePaymentRow | null> {
   if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null;
-  return paymentByTokenHash(db, hashPaymentToken(token));
+  return paymentByTokenHash(store, hashPaymentToken(token));
 }
 
 function tokenFrom(query: unknown, body: unknown): string {
@@ -78,7 +78,7 @@ export default async function paypage(app: FastifyInstance): Promise<void> {
   // Reached by address (wechat.h5, Sandpay) or by the posted form of alipay.h5.
   const show = async (request: { query: unknown; body?: unknown }, reply: FastifyReply) => {
     const token = tokenFrom(request.query, request.body);
-    const payment = findPayment(app.db, token);
+    const payment = await findPayment(app.store, token);
     if (!payment) return notice(reply, 404, '支付链接无效');
     if (payment.order_status === 'canceled') return notice(reply, 200, '订单已取消');
     if (payment.order_status !== 'created') return notice(reply, 200, '订单已支付');
@@ -99,16 +99,16 @@ export default async function paypage(app: FastifyInstance): Promise<void> {
   app.post(SIMULATED_PAY_PAGE, (request, reply) => show(request, reply));
 
   app.post(`${SIMULATED_PAY_PAGE}/confirm`, async (request, reply) => {
-    const db = app.db;
     const token = tokenFrom(request.query, request.body);
-    const outcome = db.transaction((): 'paid' | 'already' | 'canceled' | 'expired' | 'invalid' => {
-      const payment = findPayment(db, token);
+    type Outcome = 'paid' | 'already' | 'canceled' | 'expired' | 'invalid';
+    const outcome = await app.store.transaction(async (db): Promise<Outcome> => {
+      const payment = await findPayment(db, token);
       if (!payment) return 'invalid';
       if (payment.order_status === 'canceled') return 'canceled';
       if (payment.order_status !== 'created') return 'already';
       if (payment.status !== 'pending' || payment.expires_at < nowSeconds()) return 'expired';
-      return markPaid(db, payment, nowSeconds()) ? 'paid' : 'already';
-    }).immediate();
+      return (await markPaid(db, payment, nowSeconds())) ? 'paid' : 'already';
+    }, { serializable: true });
     if (outcome === 'invalid') return notice(reply, 404, '支付链接无效');
     if (outcome === 'canceled') return notice(reply, 200, '订单已取消');
     if (outcome === 'expired') return notice(reply, 200, '支付链接已失效，请返回重新发起支付');
@@ -117,10 +117,9 @@ export default async function paypage(app: FastifyInstance): Promise<void> {
   });
 
   app.post(`${SIMULATED_PAY_PAGE}/cancel`, async (request, reply) => {
-    const db = app.db;
-    const payment = findPayment(db, tokenFrom(request.query, request.body));
+    const payment = await findPayment(app.store, tokenFrom(request.query, request.body));
     if (!payment) return notice(reply, 404, '支付链接无效');
-    cancelPayment(db, payment.id);
+    await cancelPayment(app.store, payment.id);
     // Back to the cashier of this order, free to choose another method.
     const target = payment.order_status === 'created' ? `${CASHIER_ROUTE}?order_sn=${encodeURIComponent(payment.order_sn)}` : PAY_RETURN_ROUTE;
     return reply.header('cache-control', 'no-store').redirect(target, 303);

@@ -14,6 +14,7 @@ import {
   type RefundStatus,
 } from '../../src/contract/orders.js';
 import { yuan } from '../../src/shared/money.js';
+import type { Store } from '../db/engine.js';
 import type { DB } from '../db/index.js';
 import type { MemberRow } from '../db/members.js';
 import {
@@ -60,14 +61,14 @@ function stageLines(refund: RefundRow): FactsBlock {
 }
 
 /** The screen of the case's stage. `refusal` is why a new application is not possible, if it is not. */
-function stageRecord(db: DB, member: MemberRow, order: OrderRow, refund: RefundRow | null, refusal: string | null): RefundInformationData {
+async function stageRecord(db: DB, store: Store, member: MemberRow, order: OrderRow, refund: RefundRow | null, refusal: string | null): Promise<RefundInformationData> {
   const off = (title = ''): FactsBlock => ({ enable: false, title, lists: [] });
   const asking = refund?.status === 'returning';
   const sentBack = refund !== null && refund.return_company !== null;
   const address = returnAddress(db);
-  const companies = expressCompanies(db);
+  const companies = await expressCompanies(store);
   return {
-    good: goodOf(db, order.id),
+    good: await goodOf(store, order.id),
     address: { enable: asking || refund?.status === 'returned', ...address },
     express_img: EXPRESS_STRIP,
     reject: sentBack
@@ -92,7 +93,7 @@ function stageRecord(db: DB, member: MemberRow, order: OrderRow, refund: RefundR
       title: refund?.status === 'rejected' ? '重新申请退款' : '申请退款',
       formData: {
         contact_mobile: member.mobile ?? '',
-        real_name: realNameOf(db, member.id),
+        real_name: await realNameOf(store, member.id),
         bank_name: '',
         bank_card_number: '',
         amount: order.amount,
@@ -103,19 +104,19 @@ function stageRecord(db: DB, member: MemberRow, order: OrderRow, refund: RefundR
   };
 }
 
-function caseOf(db: DB, member: MemberRow, p: { refund_sn: string; order_sn: string }): { order: OrderRow; refund: RefundRow | null } {
+async function caseOf(store: Store, member: MemberRow, p: { refund_sn: string; order_sn: string }): Promise<{ order: OrderRow; refund: RefundRow | null }> {
   const refundSn = p.refund_sn;
   if (refundSn) {
-    const refund = findMemberRefund(db, member.id, refundSn);
+    const refund = await findMemberRefund(store, member.id, refundSn);
     if (!refund) throw new Refusal(NO_REFUND_MSG);
-    const order = findOrderById(db, refund.order_id)!;
-    return { order, refund: latestRefund(db, order.id) };
+    const order = (await findOrderById(store, refund.order_id))!;
+    return { order, refund: await latestRefund(store, order.id) };
   }
   const orderSn = p.order_sn;
   if (!orderSn) throw new Refusal(NO_ORDER_MSG);
-  const order = findMemberOrder(db, member.id, orderSn);
+  const order = await findMemberOrder(store, member.id, orderSn);
   if (!order) throw new Refusal(NO_ORDER_MSG);
-  return { order, refund: latestRefund(db, order.id) };
+  return { order, refund: await latestRefund(store, order.id) };
 }
 
 const REPORT_REFUSALS: Record<RefundStatus, string> = {
@@ -128,32 +129,33 @@ const REPORT_REFUSALS: Record<RefundStatus, string> = {
 };
 
 export default async function refunds(app: FastifyInstance): Promise<void> {
-  route(app, refundsInformationEndpoint, { auth: true }, (ctx): RefundInformationData => {
-    const { order, refund } = caseOf(ctx.db, ctx.member, ctx.payload);
+  route(app, refundsInformationEndpoint, { auth: true }, async (ctx): Promise<RefundInformationData> => {
+    const { order, refund } = await caseOf(ctx.store, ctx.member, ctx.payload);
     const refusal = refundRefusal(order, refund, seconds(ctx.now()), afterSaleDays(ctx.db));
     // nothing to show: no case, and none may be opened
     if (!refund && refusal) throw new Refusal(refusal);
-    return stageRecord(ctx.db, ctx.member, order, refund, refusal);
+    return stageRecord(ctx.db, ctx.store, ctx.member, order, refund, refusal);
   });
 
   route(
     app,
     refundsApplyEndpoint,
     { auth: true },
-    (ctx): RefundChangeData => {
+    async (ctx): Promise<RefundChangeData> => {
       const input = { ...ctx.payload, bank_card_number: ctx.payload.bank_card_number.replace(/\s+/g, '') };
       if (!/^\d{12,19}$/.test(input.bank_card_number)) throw new Refusal('请输入正确的退款银行卡卡号');
-      const order = findMemberOrder(ctx.db, ctx.member.id, input.order_sn);
+      const order = await findMemberOrder(ctx.store, ctx.member.id, input.order_sn);
       if (!order) throw new Refusal(NO_ORDER_MSG);
       const now = seconds(ctx.now());
       // the card holder on record wins over what came back in the form
-      const realName = realNameOf(ctx.db, ctx.member.id) || input.real_name;
+      const realName = (await realNameOf(ctx.store, ctx.member.id)) || input.real_name;
       const refundSn = newRefundSn(now);
-      ctx.db.transaction(() => {
-        const fresh = findOrderById(ctx.db, order.id)!;
-        const refusal = refundRefusal(fresh, latestRefund(ctx.db, order.id), now, afterSaleDays(ctx.db));
+      const days = afterSaleDays(ctx.db);
+      await ctx.store.transaction(async (tx) => {
+        const fresh = (await findOrderById(tx, order.id))!;
+        const refusal = refundRefusal(fresh, await latestRefund(tx, order.id), now, days);
         if (refusal) throw new Refusal(refusal);
-        insertRefund(ctx.db, {
+        await insertRefund(tx, {
           refund_sn: refundSn,
           order_id: order.id,
           member_id: ctx.member.id,
@@ -165,7 +167,7 @@ export default async function refunds(app: FastifyInstance): Promise<void> {
           bank_card_number: input.bank_card_number,
           created_at: now,
         });
-      })();
+      }, { serializable: true });
       return { refund_sn: refundSn, status: 'applied' };
     },
   );
@@ -174,14 +176,14 @@ export default async function refunds(app: FastifyInstance): Promise<void> {
     app,
     refundsRejectEndpoint,
     { auth: true },
-    (ctx): RefundChangeData => {
+    async (ctx): Promise<RefundChangeData> => {
       const input = ctx.payload;
-      const refund = findMemberRefund(ctx.db, ctx.member.id, input.refund_sn);
+      const refund = await findMemberRefund(ctx.store, ctx.member.id, input.refund_sn);
       if (!refund) throw new Refusal(NO_REFUND_MSG);
       if (refund.status !== 'returning') throw new Refusal(REPORT_REFUSALS[refund.status]);
-      if (!expressCompanies(ctx.db).includes(input.express_name)) throw new Refusal('请选择物流公司');
+      if (!(await expressCompanies(ctx.store)).includes(input.express_name)) throw new Refusal('请选择物流公司');
       if (!/^[A-Za-z0-9-]{6,32}$/.test(input.express_number)) throw new Refusal('请输入正确的运单号');
-      if (!markReturned(ctx.db, refund.id, input.express_name, input.express_number.toUpperCase(), seconds(ctx.now()))) throw new Refusal('售后状态已变化，请刷新后重试');
+      if (!(await markReturned(ctx.store, refund.id, input.express_name, input.express_number.toUpperCase(), seconds(ctx.now())))) throw new Refusal('售后状态已变化，请刷新后重试');
       return { refund_sn: refund.refund_sn, status: 'returned' };
     },
   );

@@ -12,14 +12,14 @@ afterAll(async () => {
   await t.close();
 });
 
-function fresh(balance = 0): { member: MemberRow } {
+async function fresh(balance = 0): Promise<{ member: MemberRow }> {
   const member = t.createMember();
-  if (balance) creditWallet(t.db, { memberId: member.id, wallet: 'balance', amount: balance, title: '测试充值' });
+  if (balance) await creditWallet(t.store, { memberId: member.id, wallet: 'balance', amount: balance, title: '测试充值' });
   return { member };
 }
 
 async function signedIn(balance = 0) {
-  const { member } = fresh(balance);
+  const { member } = await fresh(balance);
   const { token } = await t.signIn(member.id);
   return { member, token };
 }
@@ -31,11 +31,11 @@ function setRate(key: string, value: number) {
 }
 
 describe('ledger', () => {
-  it('postEntry refuses outside a transaction and below zero, changing nothing', () => {
-    const { member } = fresh(100);
-    expect(() => postEntry(t.db, { memberId: member.id, wallet: 'balance', amount: -1, kind: 'x', title: 'x' })).toThrow(/transaction/);
-    expect(() => t.db.transaction(() => postEntry(t.db, { memberId: member.id, wallet: 'balance', amount: -101, kind: 'x', title: 'x' }))()).toThrow('余额不足');
-    expect(walletBalance(t.db, member.id, 'balance')).toBe(100);
+  it('postEntry refuses outside a transaction and below zero, changing nothing', async () => {
+    const { member } = await fresh(100);
+    await expect(postEntry(t.store, { memberId: member.id, wallet: 'balance', amount: -1, kind: 'x', title: 'x' })).rejects.toThrow(/transaction/);
+    await expect(t.store.transaction((tx) => postEntry(tx, { memberId: member.id, wallet: 'balance', amount: -101, kind: 'x', title: 'x' }))).rejects.toThrow('余额不足');
+    expect((await walletBalance(t.store, member.id, 'balance'))).toBe(100);
     expect(logCount(member.id)).toBe(1);
   });
 });
@@ -44,7 +44,7 @@ describe('transfer', () => {
   it('moves the amount, credits amount minus the fee, and logs both sides', async () => {
     setRate('wallet_transfer_rate', 0.5);
     const { member: from, token } = await signedIn(100000);
-    const { member: to } = fresh();
+    const { member: to } = await fresh();
     const info = await t.call('app/v2/accounts/wallets/transfers/information', { username: to.username, type: 'balance' }, token);
     expect(info.state).toBe(true);
     expect((info.data as any).amounts.rate).toBe(0.5);
@@ -56,8 +56,8 @@ describe('transfer', () => {
     );
     expect(reply).toMatchObject({ state: true, msg: '转账成功' });
     // 10099 fen at 0.5% -> 50.495 -> 50 fen fee
-    expect(walletBalance(t.db, from.id, 'balance')).toBe(100000 - 10099);
-    expect(walletBalance(t.db, to.id, 'balance')).toBe(10099 - 50);
+    expect((await walletBalance(t.store, from.id, 'balance'))).toBe(100000 - 10099);
+    expect((await walletBalance(t.store, to.id, 'balance'))).toBe(10099 - 50);
     const logs = await t.call('app/v2/accounts/wallets/logs/lists', { type: 'balance', page: 1 }, token);
     expect((logs.data as any).lists[0]).toMatchObject({ content: `转账给${to.nickname}`, mode: '-', amount: '100.99', tax: '含手续费 0.50' });
     const theirs = t.db.prepare('SELECT amount, balance_after, title FROM wallet_logs WHERE member_id = ? ORDER BY id DESC').get(to.id);
@@ -66,7 +66,7 @@ describe('transfer', () => {
 
   it('finds the recipient by mobile number too', async () => {
     const { token } = await signedIn(1000);
-    const { member: to } = fresh();
+    const { member: to } = await fresh();
     const reply = await t.call('app/v2/accounts/wallets/transfers/action', { mobile: to.mobile, type: 'balance', amount: '1', pay_password: TEST_PAY_PASSWORD }, token);
     expect(reply.state).toBe(true);
   });
@@ -81,15 +81,15 @@ describe('transfer', () => {
     { name: 'the points wallet', over: { type: 'integral' }, msg: '该钱包不支持转账' },
   ])('refuses $name and changes nothing', async ({ over, msg }) => {
     const { member: from, token } = await signedIn(1000);
-    const { member: to } = fresh();
+    const { member: to } = await fresh();
     const reply = await t.call(
       'app/v2/accounts/wallets/transfers/action',
       { username: to.username, type: 'balance', amount: '5', pay_password: TEST_PAY_PASSWORD, ...over },
       token,
     );
     expect(reply).toMatchObject({ state: false, msg });
-    expect(walletBalance(t.db, from.id, 'balance')).toBe(1000);
-    expect(walletBalance(t.db, to.id, 'balance')).toBe(0);
+    expect((await walletBalance(t.store, from.id, 'balance'))).toBe(1000);
+    expect((await walletBalance(t.store, to.id, 'balance'))).toBe(0);
     expect(logCount(from.id) + logCount(to.id)).toBe(1);
   });
 
@@ -101,24 +101,24 @@ describe('transfer', () => {
       const act = await t.call('app/v2/accounts/wallets/transfers/action', { ...who, type: 'balance', amount: '1', pay_password: TEST_PAY_PASSWORD }, token);
       expect(act).toMatchObject({ state: false, msg: '不能转账给自己' });
     }
-    expect(walletBalance(t.db, member.id, 'balance')).toBe(1000);
+    expect((await walletBalance(t.store, member.id, 'balance'))).toBe(1000);
   });
 
   it('locks the pay password after repeated wrong tries, even for the right one', async () => {
     const { member, token } = await signedIn(1000);
-    const { member: to } = fresh();
+    const { member: to } = await fresh();
     const send = (pay_password: string) =>
       t.call('app/v2/accounts/wallets/transfers/action', { username: to.username, type: 'balance', amount: '1', pay_password }, token);
     for (let i = 0; i < PAY_PASSWORD_MAX_FAILURES; i++) expect((await send('000000')).msg).toBe('支付密码错误');
     expect((await send(TEST_PAY_PASSWORD)).msg).toMatch(/次数过多/);
     t.clock.advance(16 * 60 * 1000);
     expect((await send(TEST_PAY_PASSWORD)).state).toBe(true);
-    expect(walletBalance(t.db, member.id, 'balance')).toBe(900);
+    expect((await walletBalance(t.store, member.id, 'balance'))).toBe(900);
   });
 
   it('a lock reached late in the window still lasts the whole fifteen minutes', async () => {
     const { token } = await signedIn(1000);
-    const { member: to } = fresh();
+    const { member: to } = await fresh();
     const send = (pay_password: string) =>
       t.call('app/v2/accounts/wallets/transfers/action', { username: to.username, type: 'balance', amount: '1', pay_password }, token);
     for (let i = 1; i < PAY_PASSWORD_MAX_FAILURES; i++) await send('000000');
@@ -132,7 +132,7 @@ describe('transfer', () => {
 
   it('wrong tries sent side by side are all counted while their hashes are compared: the lock holds', async () => {
     const { member, token } = await signedIn(1000);
-    const { member: to } = fresh();
+    const { member: to } = await fresh();
     const send = (pay_password: string) =>
       t.call('app/v2/accounts/wallets/transfers/action', { username: to.username, type: 'balance', amount: '1', pay_password }, token);
     const guesses = Array.from({ length: 30 }, (_, i) => String(100000 + i));
@@ -140,7 +140,7 @@ describe('transfer', () => {
     const wrong = replies.filter((r) => r.msg === '支付密码错误').length;
     expect(wrong).toBeLessThanOrEqual(PAY_PASSWORD_MAX_FAILURES);
     expect(replies.filter((r) => /次数过多/.test(r.msg)).length).toBeGreaterThanOrEqual(30 - PAY_PASSWORD_MAX_FAILURES);
-    expect(walletBalance(t.db, member.id, 'balance')).toBe(1000);
+    expect((await walletBalance(t.store, member.id, 'balance'))).toBe(1000);
   });
 });
 
@@ -157,18 +157,18 @@ describe('withdrawal', () => {
     expect(reply).toMatchObject({ state: true, msg: '申请成功' });
     const id = (reply.data as any).id as number;
     expect(t.db.prepare('SELECT amount, fee, arrival, status FROM withdrawals WHERE id = ?').get(id)).toEqual({ amount: 10050, fee: 603, arrival: 9447, status: 'pending' });
-    expect(walletBalance(t.db, member.id, 'balance')).toBe(20000 - 10050);
+    expect((await walletBalance(t.store, member.id, 'balance'))).toBe(20000 - 10050);
     await t.command('withdrawal-reject', String(id), '信息有误');
-    expect(walletBalance(t.db, member.id, 'balance')).toBe(20000);
+    expect((await walletBalance(t.store, member.id, 'balance'))).toBe(20000);
     await expect(t.command('withdrawal-reject', String(id))).rejects.toThrow('已处理');
-    expect(walletBalance(t.db, member.id, 'balance')).toBe(20000);
+    expect((await walletBalance(t.store, member.id, 'balance'))).toBe(20000);
   });
 
   it('an approved withdrawal keeps the money out', async () => {
     const { member, token } = await signedIn(5000);
     const reply = await t.call('app/v2/accounts/wallets/withdrawals/apply', { ...alipay, amount: '50' }, token);
     await t.command('withdrawal-approve', String((reply.data as any).id));
-    expect(walletBalance(t.db, member.id, 'balance')).toBe(0);
+    expect((await walletBalance(t.store, member.id, 'balance'))).toBe(0);
   });
 
   it.each([
@@ -182,7 +182,7 @@ describe('withdrawal', () => {
     const { member, token } = await signedIn(10000);
     const reply = await t.call('app/v2/accounts/wallets/withdrawals/apply', { ...alipay, ...over }, token);
     expect(reply).toMatchObject({ state: false, msg });
-    expect(walletBalance(t.db, member.id, 'balance')).toBe(10000);
+    expect((await walletBalance(t.store, member.id, 'balance'))).toBe(10000);
     expect((t.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE member_id = ?').get(member.id) as { n: number }).n).toBe(0);
   });
 });
@@ -203,8 +203,8 @@ describe('overview and logs', () => {
 
   it('pages the movements newest first, and only the signed-in member\'s own', async () => {
     const { member, token } = await signedIn();
-    const { member: other } = fresh(777);
-    for (let i = 1; i <= 12; i++) creditWallet(t.db, { memberId: member.id, wallet: 'balance', amount: i, title: `充值${i}` });
+    const { member: other } = await fresh(777);
+    for (let i = 1; i <= 12; i++) await creditWallet(t.store, { memberId: member.id, wallet: 'balance', amount: i, title: `充值${i}` });
     const page = async (n: number, extra = {}) =>
       ((await t.call('app/v2/accounts/wallets/logs/lists', { type: 'balance', page: n, ...extra }, token)).data as any).lists.map((r: any) => r.content);
     expect(await page(1)).toEqual(Array.from({ length: 10 }, (_, i) => `充值${12 - i}`));
@@ -218,14 +218,14 @@ describe('overview and logs', () => {
   });
 
   it('wallet-credit posts through the ledger and refuses to go below zero', async () => {
-    const { member } = fresh();
+    const { member } = await fresh();
     await t.command('wallet-credit', String(member.id), 'balance', '250');
     await expect(t.command('wallet-credit', String(member.id), 'balance', '-251')).rejects.toThrow('余额不足');
-    expect(walletBalance(t.db, member.id, 'balance')).toBe(250);
+    expect((await walletBalance(t.store, member.id, 'balance'))).toBe(250);
   });
 
   it('account-wallet sets a balance by posting the difference, so the movements still add up to it', async () => {
-    const { member } = fresh(250);
+    const { member } = await fresh(250);
     await t.command('account-wallet', String(member.id), 'balance', '1050');
     await t.command('account-wallet', String(member.id), 'balance', '1050');
     await t.command('account-wallet', String(member.id), 'balance', '0');
@@ -235,7 +235,7 @@ describe('overview and logs', () => {
       { amount: 800, balance_after: 1050 },
       { amount: -1050, balance_after: 0 },
     ]);
-    expect(walletBalance(t.db, member.id, 'balance')).toBe(0);
+    expect((await walletBalance(t.store, member.id, 'balance'))).toBe(0);
   });
 });
 
@@ -247,8 +247,8 @@ describe('recipients', () => {
   // a member without a user name: only its mobile number could name it
   let n = 0;
   const nameless = () => t.createMember({ username: null, mobile: `137${String(process.pid % 10000).padStart(4, '0')}${String(++n).padStart(4, '0')}` });
-  const closedKeepingName = () => {
-    const m = fresh().member;
+  const closedKeepingName = async () => {
+    const m = (await fresh()).member;
     t.db.prepare('UPDATE members SET destroyed_at = 1 WHERE id = ?').run(m.id);
     return m;
   };
@@ -265,8 +265,8 @@ describe('recipients', () => {
     expect(JSON.stringify(info)).not.toContain(to.mobile!);
     const act = await t.call(PATHS[layout].act, { ...who(to), type: 'balance', amount: '1', pay_password: TEST_PAY_PASSWORD }, token);
     expect(act).toMatchObject({ state: false, msg });
-    expect(walletBalance(t.db, from.id, 'balance')).toBe(1000);
-    expect(walletBalance(t.db, to.id, 'balance')).toBe(0);
+    expect((await walletBalance(t.store, from.id, 'balance'))).toBe(1000);
+    expect((await walletBalance(t.store, to.id, 'balance'))).toBe(0);
   });
 
   it.each([
@@ -275,13 +275,13 @@ describe('recipients', () => {
     { layout: 'v1' as const, by: 'mobile', who: (m: MemberRow) => ({ mobile: m.mobile }) },
   ])('$layout refuses a closed account found by $by', async ({ layout, who }) => {
     const { member: from, token } = await signedIn(1000);
-    const to = closedKeepingName();
+    const to = await closedKeepingName();
     const info = await t.call(PATHS[layout].info, { ...who(to), type: 'balance' }, token);
     expect(info).toMatchObject({ state: false, msg: '接收人账号已注销' });
     const act = await t.call(PATHS[layout].act, { ...who(to), type: 'balance', amount: '1', pay_password: TEST_PAY_PASSWORD }, token);
     expect(act).toMatchObject({ state: false, msg: '接收人账号已注销' });
-    expect(walletBalance(t.db, from.id, 'balance')).toBe(1000);
-    expect(walletBalance(t.db, to.id, 'balance')).toBe(0);
+    expect((await walletBalance(t.store, from.id, 'balance'))).toBe(1000);
+    expect((await walletBalance(t.store, to.id, 'balance'))).toBe(0);
   });
 
   it('answers a recipient found by mobile with the masked number only', async () => {

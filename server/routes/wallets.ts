@@ -33,6 +33,7 @@ import type { Answer, Payload, RouteContext } from '../http.js';
 import { pictureUrl } from '../media.js';
 import { type OnceAction, moneyAction } from '../once.js';
 import { WALLETS, type WalletType, walletBalances } from '../db/accounts.js';
+import type { Store } from '../db/engine.js';
 import type { DB } from '../db/index.js';
 import { type MemberRow, maskMobile } from '../db/members.js';
 import { timeText } from '../db/orders.js';
@@ -73,10 +74,16 @@ function walletOf(p: { wallet: string; type: string }, fallback: WalletType = 'b
   return fallback;
 }
 
-export function walletsInformation(db: DB, member: MemberRow, wallet: WalletType): WalletsData {
+export async function walletsInformation(db: DB, store: Store, member: MemberRow, wallet: WalletType): Promise<WalletsData> {
   const balances = walletBalances(db, member.id);
   const current = balances.find((b) => b.wallet_type === wallet)!;
-  const pending = pendingWithdrawals(db, member.id, wallet);
+  const pending = await pendingWithdrawals(store, member.id, wallet);
+  const waitingOf = new Map<WalletType, number>();
+  const paidOf = new Map<WalletType, number>();
+  for (const b of balances) {
+    waitingOf.set(b.wallet_type, b.wallet_type === wallet ? pending : await pendingWithdrawals(store, member.id, b.wallet_type));
+    if (b.wallet_type !== 'integral') paidOf.set(b.wallet_type, await withdrawnTotal(store, member.id, b.wallet_type));
+  }
   const amounts: WalletTile[] = [
     ...balances
       .filter((b) => b.wallet_type !== wallet)
@@ -98,11 +105,11 @@ export function walletsInformation(db: DB, member: MemberRow, wallet: WalletType
   }
   tools.push({ action: 'logs', img: pictureUrl('icon', 'wallet-logs', '明'), name: '交易明细', alias: 'account.wallets.logs', params: { type: wallet } });
   const properties: HoldingRow[] = balances.map((b) => {
-    const waiting = pendingWithdrawals(db, member.id, b.wallet_type);
+    const waiting = waitingOf.get(b.wallet_type) ?? 0;
     return {
       img: pictureUrl('icon', `wallet-${b.wallet_type}`, b.name.slice(0, 1)),
       name: b.name,
-      desc: b.wallet_type === 'integral' ? '购物可抵扣' : `累计提现 ${fenText(withdrawnTotal(db, member.id, b.wallet_type))}`,
+      desc: b.wallet_type === 'integral' ? '购物可抵扣' : `累计提现 ${fenText(paidOf.get(b.wallet_type) ?? 0)}`,
       amount: walletText(b.wallet_type, b.amount),
       tip: waiting > 0 ? `审核中 ${fenText(waiting)}` : '',
       alias: 'account.wallets.logs',
@@ -124,12 +131,12 @@ export function walletsInformation(db: DB, member: MemberRow, wallet: WalletType
   };
 }
 
-export function logsInformation(db: DB, member: MemberRow, wallet: WalletType): WalletLogsData {
+export async function logsInformation(store: Store, member: MemberRow, wallet: WalletType): Promise<WalletLogsData> {
   return {
     background: pictureUrl('banner', 'wallet-logs-background', ''),
     title: WALLET_TITLES[wallet],
-    amount: walletText(wallet, walletBalance(db, member.id, wallet)),
-    tip: wallet === 'integral' ? '积分可在下单时抵扣' : `提现审核中 ${fenText(pendingWithdrawals(db, member.id, wallet))}`,
+    amount: walletText(wallet, await walletBalance(store, member.id, wallet)),
+    tip: wallet === 'integral' ? '积分可在下单时抵扣' : `提现审核中 ${fenText(await pendingWithdrawals(store, member.id, wallet))}`,
     safe: { enable: true, img: pictureUrl('icon', 'wallet-safe', '安'), text: '资金安全保障' },
     lists: { enable: true, title: `${walletName(wallet)}明细`, formData: { type: wallet, page: 1 } },
   };
@@ -143,8 +150,8 @@ const KIND_MARKS: Record<string, string> = {
   withdrawal_refund: '退',
 };
 
-function logRows(db: DB, memberId: number, wallet: WalletType, pageNo: number): WalletLogRow[] {
-  return walletLogs(db, memberId, wallet, pageNo, LOGS_PAGE_SIZE).map((r) => {
+async function logRows(store: Store, memberId: number, wallet: WalletType, pageNo: number): Promise<WalletLogRow[]> {
+  return (await walletLogs(store, memberId, wallet, pageNo, LOGS_PAGE_SIZE)).map((r) => {
     const fee = r.fee;
     return {
       img: pictureUrl('icon', `wallet-kind-${r.kind}`, KIND_MARKS[r.kind] ?? '账'),
@@ -188,18 +195,18 @@ export const FIELD_CHECKS: FieldChecks = {
   ecny_number: (v) => (/^\d{10,20}$/.test(v) ? null : '请输入正确的钱包编号'),
 };
 
-export function withdrawalInformation(db: DB, member: MemberRow, wallet: WalletType): WithdrawalData {
+export async function withdrawalInformation(store: Store, member: MemberRow, wallet: WalletType): Promise<WithdrawalData> {
   return {
     account: {
       nickname: member.nickname,
       mobile: maskMobile(member.mobile),
       avatar: member.avatar,
-      amount: fenText(walletBalance(db, member.id, wallet)),
+      amount: fenText(await walletBalance(store, member.id, wallet)),
     },
     types: PAYOUT_METHODS,
     inputs: INPUTS,
     formData: { ...blankWithdrawalForm(), type: PAYOUT_METHODS[0].type, wallet },
-    amounts: { amount: '', tax: '0.00', arrival: '0.00', rate: feeRates(db).withdrawal },
+    amounts: { amount: '', tax: '0.00', arrival: '0.00', rate: (await feeRates(store)).withdrawal },
   };
 }
 
@@ -239,13 +246,13 @@ export function checkedRecipient(sender: MemberRow, found: RecipientRow | null):
  * into the name field), else a mobile number. A member id is never taken: it would let anyone
  * walk the members one by one.
  */
-function recipientOf(db: DB, sender: MemberRow, p: { username: string; mobile: string }): MemberRow {
+async function recipientOf(store: Store, sender: MemberRow, p: { username: string; mobile: string }): Promise<MemberRow> {
   const { username, mobile } = p;
   let found: RecipientRow | null = null;
-  if (username) found = findRecipient(db, 'username', username) ?? (MOBILE_PATTERN.test(username) ? findRecipient(db, 'mobile', username) : null);
+  if (username) found = (await findRecipient(store, 'username', username)) ?? (MOBILE_PATTERN.test(username) ? await findRecipient(store, 'mobile', username) : null);
   else if (mobile) {
     if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('请输入有效的手机号码');
-    found = findRecipient(db, 'mobile', mobile);
+    found = await findRecipient(store, 'mobile', mobile);
   } else throw new Refusal('请输入接收人用户名');
   return checkedRecipient(sender, found);
 }
@@ -269,11 +276,11 @@ export type Filed = { id: number };
  * request's one-time key (the route has answered a repeat of it before any check).
  */
 export async function fileWithdrawal(ctx: MemberContext, once: OnceAction<Filed>, wallet: WalletType, method: number, amount: number, fields: Record<string, string>): Promise<Answer<Filed>> {
-  if (amount > walletBalance(ctx.db, ctx.member.id, wallet)) throw new Refusal(INSUFFICIENT_MSG);
-  await checkPayPassword(ctx.db, ctx.member, ctx.payload.pay_password, ctx.now());
-  return once.run(() => {
-    const rate = feeRates(ctx.db).withdrawal;
-    const id = applyWithdrawal(ctx.db, {
+  if (amount > (await walletBalance(ctx.store, ctx.member.id, wallet))) throw new Refusal(INSUFFICIENT_MSG);
+  await checkPayPassword(ctx.store, ctx.member, ctx.payload.pay_password, ctx.now());
+  return once.run(async (tx) => {
+    const rate = (await feeRates(tx)).withdrawal;
+    const id = await applyWithdrawal(tx, {
       memberId: ctx.member.id,
       wallet,
       method,
@@ -289,15 +296,15 @@ export async function fileWithdrawal(ctx: MemberContext, once: OnceAction<Filed>
 
 /** Moves a checked transfer, with the same key, balance and pay-password checks, at the current transfer rate. */
 export async function fileTransfer(ctx: MemberContext, once: OnceAction<Filed>, wallet: WalletType, to: MemberRow, amount: number, remark: string): Promise<Answer<Filed>> {
-  if (amount > walletBalance(ctx.db, ctx.member.id, wallet)) throw new Refusal(INSUFFICIENT_MSG);
-  await checkPayPassword(ctx.db, ctx.member, ctx.payload.pay_password, ctx.now());
-  return once.run(() => {
-    const id = transferBetween(ctx.db, {
+  if (amount > (await walletBalance(ctx.store, ctx.member.id, wallet))) throw new Refusal(INSUFFICIENT_MSG);
+  await checkPayPassword(ctx.store, ctx.member, ctx.payload.pay_password, ctx.now());
+  return once.run(async (tx) => {
+    const id = await transferBetween(tx, {
       from: ctx.member.id,
       to: to.id,
       wallet,
       amount,
-      fee: feeFen(amount, feeRates(ctx.db).transfer),
+      fee: feeFen(amount, (await feeRates(tx)).transfer),
       remark,
       at: Math.floor(ctx.now() / 1000),
     });
@@ -306,19 +313,19 @@ export async function fileTransfer(ctx: MemberContext, once: OnceAction<Filed>, 
 }
 
 export default async function wallets(app: FastifyInstance): Promise<void> {
-  route(app, walletsInformationEndpoint, { auth: true }, (ctx) => walletsInformation(ctx.db, ctx.member, walletOf(ctx.payload)));
+  route(app, walletsInformationEndpoint, { auth: true }, (ctx) => walletsInformation(ctx.db, ctx.store, ctx.member, walletOf(ctx.payload)));
 
-  route(app, walletLogsInformationEndpoint, { auth: true }, (ctx) => logsInformation(ctx.db, ctx.member, walletOf(ctx.payload)));
+  route(app, walletLogsInformationEndpoint, { auth: true }, (ctx) => logsInformation(ctx.store, ctx.member, walletOf(ctx.payload)));
 
-  route(app, walletLogsListsEndpoint, { auth: true }, (ctx) => {
+  route(app, walletLogsListsEndpoint, { auth: true }, async (ctx) => {
     const wallet = walletOf(ctx.payload);
-    return paged(logRows(ctx.db, ctx.member.id, wallet, ctx.payload.page), LOGS_PAGE_SIZE);
+    return paged(await logRows(ctx.store, ctx.member.id, wallet, ctx.payload.page), LOGS_PAGE_SIZE);
   });
 
   route(app, withdrawalInformationEndpoint, { auth: true }, (ctx) => {
     const wallet = walletOf(ctx.payload);
     if (!WITHDRAWAL_WALLETS.includes(wallet)) throw new Refusal('该钱包不支持提现');
-    return withdrawalInformation(ctx.db, ctx.member, wallet);
+    return withdrawalInformation(ctx.store, ctx.member, wallet);
   });
 
   route(app, withdrawalApplyEndpoint, { auth: true }, (ctx) =>
@@ -334,11 +341,11 @@ export default async function wallets(app: FastifyInstance): Promise<void> {
     }),
   );
 
-  route(app, transferInformationEndpoint, { auth: true }, (ctx): TransferData => {
+  route(app, transferInformationEndpoint, { auth: true }, async (ctx): Promise<TransferData> => {
     const p = ctx.payload;
     const wallet = transferWallet(p);
-    const to = recipientOf(ctx.db, ctx.member, p);
-    const rate = feeRates(ctx.db).transfer;
+    const to = await recipientOf(ctx.store, ctx.member, p);
+    const rate = (await feeRates(ctx.store)).transfer;
     // the form carries back only what the member typed: never a number the member did not know
     const formData: TransferData['formData'] = { amount: '', type: wallet, username: p.username, pay_password: '' };
     if (p.mobile) formData.mobile = p.mobile;
@@ -346,7 +353,7 @@ export default async function wallets(app: FastifyInstance): Promise<void> {
       account: { nickname: ctx.member.nickname, avatar: ctx.member.avatar },
       transfer_account: { nickname: to.nickname, mobile: maskMobile(to.mobile), avatar: to.avatar },
       texts: {
-        transfer_amount: `${walletName(wallet)} ${fenText(walletBalance(ctx.db, ctx.member.id, wallet))}`,
+        transfer_amount: `${walletName(wallet)} ${fenText(await walletBalance(ctx.store, ctx.member.id, wallet))}`,
         transfer_input: { name: '转账金额', placeholder: '请输入金额' },
         transfer_tip: '对方实收',
       },
@@ -357,10 +364,10 @@ export default async function wallets(app: FastifyInstance): Promise<void> {
   });
 
   route(app, transferActionEndpoint, { auth: true }, (ctx) =>
-    moneyAction<Filed>(ctx, TRANSFER_ACTION_PATH, (once) => {
+    moneyAction<Filed>(ctx, TRANSFER_ACTION_PATH, async (once) => {
     const p = ctx.payload;
     const wallet = transferWallet(p);
-    const to = recipientOf(ctx.db, ctx.member, p);
+    const to = await recipientOf(ctx.store, ctx.member, p);
     const amount = typedFen(p, 'amount', '请输入正确的转账金额');
     return fileTransfer(ctx, once, wallet, to, amount, p.remark.slice(0, 100));
     }),

@@ -14,14 +14,14 @@ afterAll(async () => {
 
 async function signedIn(balance = 0, integral = 0) {
   const member = t.createMember();
-  if (balance) creditWallet(t.db, { memberId: member.id, wallet: 'balance', amount: balance, title: '测试充值' });
-  if (integral) creditWallet(t.db, { memberId: member.id, wallet: 'integral', amount: integral, title: '测试积分' });
+  if (balance) await creditWallet(t.store, { memberId: member.id, wallet: 'balance', amount: balance, title: '测试充值' });
+  if (integral) await creditWallet(t.store, { memberId: member.id, wallet: 'integral', amount: integral, title: '测试积分' });
   const { token } = await t.signIn(member.id);
   return { member, token };
 }
 
-const counts = (m: MemberRow) => ({
-  balance: walletBalance(t.db, m.id, 'balance'),
+const counts = async (m: MemberRow) => ({
+  balance: (await walletBalance(t.store, m.id, 'balance')),
   logs: (t.db.prepare('SELECT COUNT(*) AS n FROM wallet_logs WHERE member_id = ?').get(m.id) as { n: number }).n,
   withdrawals: (t.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE member_id = ?').get(m.id) as { n: number }).n,
   transfers: (t.db.prepare('SELECT COUNT(*) AS n FROM transfers WHERE from_member_id = ? OR to_member_id = ?').get(m.id, m.id) as { n: number }).n,
@@ -46,7 +46,7 @@ describe('wallet information and movements', () => {
 
   it('lists one wallet newest first in pages, amounts as unsigned fen with the mode', async () => {
     const { member, token } = await signedIn(100);
-    for (let i = 1; i <= 11; i++) creditWallet(t.db, { memberId: member.id, wallet: 'balance', amount: i % 2 ? i : -i, title: `变动${i}` });
+    for (let i = 1; i <= 11; i++) await creditWallet(t.store, { memberId: member.id, wallet: 'balance', amount: i % 2 ? i : -i, title: `变动${i}` });
     const first = (await t.call('app/accounts/wallets/lists', { type: 'balance', page: 1 }, token)).data as any;
     expect(first.page_size).toBe(10);
     expect(first.lists).toHaveLength(10);
@@ -73,7 +73,7 @@ describe('withdrawal to a bank card', () => {
     const { member, token } = await signedIn(20000);
     const reply = await t.call('app/withdrawals/apply', { ...BANK, balance: '100.5', pay_password: TEST_PAY_PASSWORD }, token);
     expect(reply).toMatchObject({ state: true, msg: '申请成功' });
-    expect(counts(member)).toMatchObject({ balance: 20000 - 10050, logs: 2, withdrawals: 1 });
+    expect(await counts(member)).toMatchObject({ balance: 20000 - 10050, logs: 2, withdrawals: 1 });
     const row = t.db.prepare('SELECT * FROM withdrawals WHERE member_id = ?').get(member.id) as any;
     expect(row).toMatchObject({ wallet_type: 'balance', amount: 10050, fee: 603, arrival: 9447, status: 'pending', card_number: BANK.card_number, id_card: BANK.id_card });
   });
@@ -90,9 +90,9 @@ describe('withdrawal to a bank card', () => {
     ['a bad id card', { ...BANK, id_card: '1101', balance: '10', pay_password: TEST_PAY_PASSWORD }, '请输入正确的身份证号码'],
   ])('refuses %s and changes nothing', async (_name, payload, msg) => {
     const { member, token } = await signedIn(20000);
-    const before = counts(member);
+    const before = await counts(member);
     expect(await t.call('app/withdrawals/apply', payload, token)).toMatchObject({ state: false, msg });
-    expect(counts(member)).toEqual(before);
+    expect(await counts(member)).toEqual(before);
   });
 });
 
@@ -110,9 +110,9 @@ describe('transfer by mobile number', () => {
     expect(data.formData).toEqual({ amount: '', type: 'balance', mobile: to.mobile, pay_password: '' });
     const reply = await t.call('app/accounts/wallets/transfers/action', { ...data.formData, amount: '10.50', pay_password: TEST_PAY_PASSWORD }, token);
     expect(reply).toMatchObject({ state: true, msg: '转账成功' });
-    expect(walletBalance(t.db, from.id, 'balance')).toBe(50000 - 1050);
-    expect(walletBalance(t.db, to.id, 'balance')).toBe(1050 - 10);
-    expect(counts(to)).toMatchObject({ logs: 1, transfers: 1 });
+    expect((await walletBalance(t.store, from.id, 'balance'))).toBe(50000 - 1050);
+    expect((await walletBalance(t.store, to.id, 'balance'))).toBe(1050 - 10);
+    expect(await counts(to)).toMatchObject({ logs: 1, transfers: 1 });
   });
 
   it('finds a recipient by user name too', async () => {
@@ -139,7 +139,7 @@ describe('transfer by mobile number', () => {
       state: false,
       msg: '不能转账给自己',
     });
-    expect(counts(member)).toMatchObject({ balance: 100, transfers: 0 });
+    expect(await counts(member)).toMatchObject({ balance: 100, transfers: 0 });
   });
 
   it.each([
@@ -150,9 +150,9 @@ describe('transfer by mobile number', () => {
   ])('refuses %s and changes nothing on either side', async (_name, payload, msg) => {
     const { member, token } = await signedIn(100);
     const to = t.createMember();
-    const before = [counts(member), counts(to)];
+    const before = [await counts(member), await counts(to)];
     expect(await t.call('app/accounts/wallets/transfers/action', { type: 'balance', mobile: to.mobile, ...payload }, token)).toMatchObject({ state: false, msg });
-    expect([counts(member), counts(to)]).toEqual(before);
+    expect([await counts(member), await counts(to)]).toEqual(before);
   });
 
   it('wrong pay passwords here count toward the same lock as everywhere else', async () => {

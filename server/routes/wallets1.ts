@@ -16,7 +16,7 @@ import {
 import { MOBILE_PATTERN, Refusal, paged, route } from '../http.js';
 import { moneyAction } from '../once.js';
 import { WALLETS, type WalletType } from '../db/accounts.js';
-import type { DB } from '../db/index.js';
+import type { Store } from '../db/engine.js';
 import { type MemberRow, maskMobile } from '../db/members.js';
 import { timeText } from '../db/orders.js';
 import {
@@ -54,16 +54,16 @@ const BANK_CHECKS: FieldChecks = {
   true_name: (v) => (FIELD_CHECKS.true_name(v) === null ? null : '请输入提现人真实姓名'),
 };
 
-export function wallets1Information(db: DB, member: MemberRow): Wallets1Data {
-  const balance = walletBalance(db, member.id, WITHDRAWAL_WALLET);
-  const rate = feeRates(db).withdrawal;
+export async function wallets1Information(store: Store, member: MemberRow): Promise<Wallets1Data> {
+  const balance = await walletBalance(store, member.id, WITHDRAWAL_WALLET);
+  const rate = (await feeRates(store)).withdrawal;
   return {
     card: {
       enable: true,
       balance_title: '可用余额（元）',
       balance,
       integral_title: '我的积分：',
-      integral: walletBalance(db, member.id, 'integral'),
+      integral: await walletBalance(store, member.id, 'integral'),
       withdrawal: { enable: true, text: '提现' },
     },
     transfer: { enable: true, title: '余额转账', formData: { type: 'balance', mobile: '' } },
@@ -80,8 +80,8 @@ export function wallets1Information(db: DB, member: MemberRow): Wallets1Data {
   };
 }
 
-function movementRows(db: DB, memberId: number, wallet: WalletType, pageNo: number): Movement1Row[] {
-  return walletLogs(db, memberId, wallet, pageNo, MOVEMENTS_PAGE_SIZE).map((r) => ({
+async function movementRows(store: Store, memberId: number, wallet: WalletType, pageNo: number): Promise<Movement1Row[]> {
+  return (await walletLogs(store, memberId, wallet, pageNo, MOVEMENTS_PAGE_SIZE)).map((r) => ({
     content: r.title,
     time: timeText(r.created_at),
     mode: r.amount > 0 ? '+' : '-',
@@ -90,24 +90,24 @@ function movementRows(db: DB, memberId: number, wallet: WalletType, pageNo: numb
 }
 
 /** The recipient a transfer names, by mobile number or user name; never the sender nor a closed account. */
-function recipientOf(db: DB, sender: MemberRow, p: { mobile: string; username: string }): MemberRow {
+async function recipientOf(store: Store, sender: MemberRow, p: { mobile: string; username: string }): Promise<MemberRow> {
   const { mobile, username } = p;
   let found: RecipientRow | null;
   if (mobile) {
     if (!MOBILE_PATTERN.test(mobile)) throw new Refusal('请输入有效的手机号码');
-    found = findRecipient(db, 'mobile', mobile);
-  } else if (username) found = findRecipient(db, 'username', username);
+    found = await findRecipient(store, 'mobile', mobile);
+  } else if (username) found = await findRecipient(store, 'username', username);
   else throw new Refusal('请输入接收转账人手机号码');
   return checkedRecipient(sender, found);
 }
 
 export default async function wallets1(app: FastifyInstance): Promise<void> {
-  route(app, wallets1InformationEndpoint, { auth: true }, (ctx) => wallets1Information(ctx.db, ctx.member));
+  route(app, wallets1InformationEndpoint, { auth: true }, (ctx) => wallets1Information(ctx.store, ctx.member));
 
-  route(app, wallets1ListsEndpoint, { auth: true }, (ctx) => {
+  route(app, wallets1ListsEndpoint, { auth: true }, async (ctx) => {
     const type = ctx.payload.type || 'balance';
     if (!isWalletType(type)) throw new Refusal('钱包类型无效');
-    return paged(movementRows(ctx.db, ctx.member.id, type, ctx.payload.page), MOVEMENTS_PAGE_SIZE);
+    return paged(await movementRows(ctx.store, ctx.member.id, type, ctx.payload.page), MOVEMENTS_PAGE_SIZE);
   });
 
   route(app, withdrawal1ApplyEndpoint, { auth: true }, (ctx) =>
@@ -119,17 +119,17 @@ export default async function wallets1(app: FastifyInstance): Promise<void> {
     }),
   );
 
-  route(app, transfer1InformationEndpoint, { auth: true }, (ctx): Transfer1Data => {
+  route(app, transfer1InformationEndpoint, { auth: true }, async (ctx): Promise<Transfer1Data> => {
     const p = ctx.payload;
     const wallet = transferWallet(p);
-    const to = recipientOf(ctx.db, ctx.member, p);
-    const rate = feeRates(ctx.db).transfer;
+    const to = await recipientOf(ctx.store, ctx.member, p);
+    const rate = (await feeRates(ctx.store)).transfer;
     const formData: Transfer1Data['formData'] = { amount: '', type: wallet, pay_password: '' };
     if (p.mobile) formData.mobile = p.mobile;
     else formData.username = p.username;
     return {
       account: { nickname: to.nickname || to.username || '会员', mobile: maskMobile(to.mobile), avatar: to.avatar },
-      amount: walletBalance(ctx.db, ctx.member.id, wallet),
+      amount: await walletBalance(ctx.store, ctx.member.id, wallet),
       tips:
         `<p>1. 转账手续费率 ${rate}%，从转账金额中扣除，对方实收扣除手续费后的金额。</p>` +
         '<p>2. 转账即时到账，不可撤回，请仔细核对接收人信息。</p>',
@@ -138,10 +138,10 @@ export default async function wallets1(app: FastifyInstance): Promise<void> {
   });
 
   route(app, transfer1ActionEndpoint, { auth: true }, (ctx) =>
-    moneyAction<Filed>(ctx, TRANSFER1_ACTION_PATH, (once) => {
+    moneyAction<Filed>(ctx, TRANSFER1_ACTION_PATH, async (once) => {
     const p = ctx.payload;
     const wallet = transferWallet(p);
-    const to = recipientOf(ctx.db, ctx.member, p);
+    const to = await recipientOf(ctx.store, ctx.member, p);
     const amount = typedFen(p, 'amount', '转账金额无效');
     return fileTransfer(ctx, once, wallet, to, amount, to.nickname || to.username || maskMobile(to.mobile));
     }),

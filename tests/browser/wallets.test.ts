@@ -18,6 +18,7 @@ afterAll(async () => {
 
 const top = () => j.top();
 const db = () => j.server.app.db;
+const store = () => j.server.app.store;
 const memberId = (name: string) => findByAccount(db(), name)!.id;
 
 const typePassword = (digits: string) => typePayPassword(j, top(), digits);
@@ -53,20 +54,20 @@ describe('wallet', () => {
     await screen.getByText('支付密码验证').click();
     await expect.poll(() => screen.locator('.fee-figure', { hasText: '手续费' }).textContent()).toContain('0.10');
     await expect.poll(() => screen.locator('.tf-arrival').textContent()).toBe('10.40');
-    const before = { me: walletBalance(db(), memberId('demo'), 'balance'), them: walletBalance(db(), memberId('demo2'), 'balance') };
+    const before = { me: await walletBalance(store(), memberId('demo'), 'balance'), them: await walletBalance(store(), memberId('demo2'), 'balance') };
 
     await typePassword('000000');
     await screen.getByText('确认转账').click();
     await expect.poll(() => j.page.getByText('支付密码错误').filter({ visible: true }).count(), { timeout: 5000 }).toBeGreaterThan(0);
-    expect(walletBalance(db(), memberId('demo'), 'balance')).toBe(before.me);
+    expect(await walletBalance(store(), memberId('demo'), 'balance')).toBe(before.me);
 
     await typePassword('123456');
     await j.shot('transfer');
     await screen.getByText('确认转账').click();
     await expect.poll(() => j.page.getByText('转账成功').filter({ visible: true }).count(), { timeout: 5000 }).toBeGreaterThan(0);
     await j.page.waitForURL(/\/pages\/account\/wallets/, { timeout: 5000 });
-    expect(walletBalance(db(), memberId('demo'), 'balance')).toBe(before.me - 1050);
-    expect(walletBalance(db(), memberId('demo2'), 'balance')).toBe(before.them + 1040);
+    expect(await walletBalance(store(), memberId('demo'), 'balance')).toBe(before.me - 1050);
+    expect(await walletBalance(store(), memberId('demo2'), 'balance')).toBe(before.them + 1040);
     await expect.poll(() => top().locator('.wallets-main__amount').textContent(), { timeout: 5000 }).toBe('118.00');
   });
 
@@ -76,7 +77,7 @@ describe('wallet', () => {
     await j.goto('/pages/account/transfer?username=demo2&type=balance');
     const screen = top();
     await expect.poll(() => screen.getByText('转账费率').isVisible(), { timeout: 10000 }).toBe(true);
-    const before = { me: walletBalance(db(), memberId('demo'), 'balance'), them: walletBalance(db(), memberId('demo2'), 'balance') };
+    const before = { me: await walletBalance(store(), memberId('demo'), 'balance'), them: await walletBalance(store(), memberId('demo2'), 'balance') };
     // the server performs the first send, but its reply never reaches the phone
     let lost = 0;
     await j.page.route('**/api/app/v2/accounts/wallets/transfers/action', async (route) => {
@@ -89,12 +90,12 @@ describe('wallet', () => {
     await typePassword('123456');
     await screen.getByText('确认转账').click();
     await expect.poll(() => j.page.getByText('网络错误，请稍后再试').filter({ visible: true }).count(), { timeout: 5000 }).toBeGreaterThan(0);
-    expect(walletBalance(db(), memberId('demo'), 'balance')).toBe(before.me - 200);
+    expect(await walletBalance(store(), memberId('demo'), 'balance')).toBe(before.me - 200);
     await screen.getByText('确认转账').click();
     await expect.poll(() => j.page.getByText('转账成功').filter({ visible: true }).count(), { timeout: 5000 }).toBeGreaterThan(0);
     await j.page.unroute('**/api/app/v2/accounts/wallets/transfers/action');
-    expect(walletBalance(db(), memberId('demo'), 'balance')).toBe(before.me - 200);
-    expect(walletBalance(db(), memberId('demo2'), 'balance')).toBe(before.them + 200);
+    expect(await walletBalance(store(), memberId('demo'), 'balance')).toBe(before.me - 200);
+    expect(await walletBalance(store(), memberId('demo2'), 'balance')).toBe(before.them + 200);
   });
 
   it('withdrawal: methods switch their fields, and an application takes the amount until rejected', async () => {
@@ -117,20 +118,20 @@ describe('wallet', () => {
     await expect.poll(() => screen.locator('.fee-figure', { hasText: '实际到账' }).textContent()).toContain('94.47');
     await typePassword('123456');
     await j.shot('withdrawal');
-    const before = walletBalance(db(), memberId('demo'), 'balance');
+    const before = await walletBalance(store(), memberId('demo'), 'balance');
     await screen.getByText('确认申请提现').click();
     await expect.poll(() => j.page.getByText('申请成功').filter({ visible: true }).count(), { timeout: 5000 }).toBeGreaterThan(0);
     await j.page.waitForURL(/\/pages\/account\/wallets\?|\/pages\/account\/wallets$/, { timeout: 5000 });
-    expect(walletBalance(db(), memberId('demo'), 'balance')).toBe(before - 10050);
+    expect(await walletBalance(store(), memberId('demo'), 'balance')).toBe(before - 10050);
     const id = (db().prepare('SELECT id FROM withdrawals WHERE member_id = ? ORDER BY id DESC').get(memberId('demo')) as { id: number }).id;
     await j.shop('withdrawal-reject', String(id), '信息有误');
-    expect(walletBalance(db(), memberId('demo'), 'balance')).toBe(before);
+    expect(await walletBalance(store(), memberId('demo'), 'balance')).toBe(before);
   });
 
   it('logs: the movements page in under the card, newest first', async () => {
     await j.signInAs('demo');
     // an application of 100.50 at 6% and its rejection, the two newest movements
-    const id = applyWithdrawal(db(), {
+    const id = await applyWithdrawal(store(), {
       memberId: memberId('demo'),
       wallet: 'balance',
       method: 1,

@@ -18,6 +18,7 @@ afterAll(async () => {
 
 const top = () => j.top();
 const db = () => j.server.app.db;
+const store = () => j.server.app.store;
 const memberId = (name: string) => findByAccount(db(), name)!.id;
 const toast = (text: string) => j.page.getByText(text, { exact: true }).filter({ visible: true });
 
@@ -28,7 +29,7 @@ describe('wallet and transfer, second layouts', () => {
     await j.signInAs('demo');
     await j.goto('/pages/account/wallets1');
     const screen = top();
-    const balance = walletBalance(db(), memberId('demo'), 'balance');
+    const balance = await walletBalance(store(), memberId('demo'), 'balance');
     const yuan = (fen: number) => `¥${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
     await expect.poll(() => screen.locator('.w1-card__balance').textContent(), { timeout: 10000 }).toBe(yuan(balance));
     await expect.poll(() => screen.locator('.w1-row').count()).toBeGreaterThan(0);
@@ -57,7 +58,7 @@ describe('wallet and transfer, second layouts', () => {
     await typePassword(popup, '000000');
     await popup.locator('.w1-button').click();
     await expect.poll(() => toast('支付密码错误').count(), { timeout: 5000 }).toBeGreaterThan(0);
-    expect(walletBalance(db(), memberId('demo'), 'balance')).toBe(balance);
+    expect(await walletBalance(store(), memberId('demo'), 'balance')).toBe(balance);
     expect(await popup.getByPlaceholder('请输入提现人真实姓名').inputValue()).toBe('王小明');
 
     await typePassword(popup, '123456');
@@ -65,7 +66,7 @@ describe('wallet and transfer, second layouts', () => {
     await popup.locator('.w1-button').click();
     await expect.poll(() => toast('申请成功').count(), { timeout: 5000 }).toBeGreaterThan(0);
     await expect.poll(() => popup.isVisible()).toBe(false);
-    expect(walletBalance(db(), memberId('demo'), 'balance')).toBe(balance - 1000);
+    expect(await walletBalance(store(), memberId('demo'), 'balance')).toBe(balance - 1000);
     await expect.poll(() => screen.locator('.w1-card__balance').textContent(), { timeout: 5000 }).toBe(yuan(balance - 1000));
     await expect.poll(() => screen.locator('.w1-row').first().textContent()).toContain('提现申请');
 
@@ -79,8 +80,8 @@ describe('wallet and transfer, second layouts', () => {
     await j.signInAs('demo');
     await j.goto('/pages/account/transfer1?mobile=13800000002&type=balance');
     const screen = top();
-    const me = walletBalance(db(), memberId('demo'), 'balance');
-    const them = walletBalance(db(), memberId('demo2'), 'balance');
+    const me = await walletBalance(store(), memberId('demo'), 'balance');
+    const them = await walletBalance(store(), memberId('demo2'), 'balance');
     await expect.poll(() => screen.locator('.t1-account__name').textContent(), { timeout: 10000 }).toBe('阿青');
     const input = screen.getByPlaceholder(/^请输入转账金额，最多可转：/);
     expect(await input.getAttribute('placeholder')).toBe(`请输入转账金额，最多可转：${Math.floor(me / 100)}.${String(me % 100).padStart(2, '0')}`);
@@ -96,7 +97,7 @@ describe('wallet and transfer, second layouts', () => {
     await screen.getByText('立即转账').click();
     await expect.poll(() => toast('转账成功').count(), { timeout: 5000 }).toBeGreaterThan(0);
     await j.page.waitForURL(/\/pages\/account\/wallets(\?|$)/, { timeout: 5000 });
-    expect(walletBalance(db(), memberId('demo'), 'balance')).toBe(me - 500);
-    expect(walletBalance(db(), memberId('demo2'), 'balance')).toBeGreaterThan(them);
+    expect(await walletBalance(store(), memberId('demo'), 'balance')).toBe(me - 500);
+    expect(await walletBalance(store(), memberId('demo2'), 'balance')).toBeGreaterThan(them);
   });
 });
