@@ -6,11 +6,11 @@ export const name = 'account-popup';
 export const describe =
   'account-popup <on|off> [force|soft] [json {img,width,height,alias,params}] — the promotion popup of the account home';
 
-export function run(ctx: CommandContext, args: string[]): void {
+export async function run(ctx: CommandContext, args: string[]): Promise<void> {
   const [state, mode, json] = args;
   if (state !== 'on' && state !== 'off') throw new CommandError(`usage: ${describe}`);
   if (mode !== undefined && mode !== 'force' && mode !== 'soft') throw new CommandError(`usage: ${describe}`);
-  const current = readBlock(ctx.db, 'promotion');
+  const current = await readBlock(ctx.store, 'promotion');
   const next = { ...current, enable: state === 'on' };
   if (mode) next.force = mode === 'force';
   const change = jsonArg(json, 'popup');

@@ -1,9 +1,14 @@
 // The account homes' repository: wallets, levels, operator blocks and the figures both homes draw.
+// The readers take the Store and are async; the writers the demo data uses (setWallet,
+// setMemberLevel, writeBlock) take the SQLite handle the seeds run on.
 import type { LinkTarget } from '../../src/contract/core.js';
 import type { OrderState, PromotionPopup, ServicesRecord, VipBar } from '../../src/contract/account.js';
 import { ORDER_STATES } from '../../src/contract/account.js';
 import { isTableAlias } from '../../src/shared/aliases.js';
+import { sql } from 'kysely';
+
 import type { GoodsRow } from './catalogue.js';
+import { prepared, type Store } from './engine.js';
 import type { DB } from './index.js';
 import { stmt } from './statements.js';
 
@@ -45,8 +50,10 @@ function parse<T>(text: string | undefined, fallback: T): T {
   }
 }
 
-export function readBlock<K extends keyof AccountBlocks>(db: DB, key: K): AccountBlocks[K] {
-  const row = stmt<[string], { value: string }>(db, 'SELECT value FROM account_blocks WHERE key = ?').get(key);
+const BLOCK = prepared<{ key: string }, { value: string }>((q, p) => q.selectFrom('account_blocks').select('value').where('key', '=', p.key));
+
+export async function readBlock<K extends keyof AccountBlocks>(store: Store, key: K): Promise<AccountBlocks[K]> {
+  const row = await store.one(BLOCK, { key });
   const value = parse<AccountBlocks[K] | null>(row?.value, null);
   const fallback = DEFAULT_BLOCKS[key];
   if (Array.isArray(fallback)) return (Array.isArray(value) ? value : fallback) as AccountBlocks[K];
@@ -61,16 +68,17 @@ export function writeBlock<K extends keyof AccountBlocks>(db: DB, key: K, value:
 }
 
 /** The customer-service contacts, shared by the account homes and the order screens. */
-export function serviceContacts(db: DB): ServicesRecord {
-  const s = readBlock(db, 'services');
+export async function serviceContacts(store: Store): Promise<ServicesRecord> {
+  const s = await readBlock(store, 'services');
   return { title: String(s.title ?? ''), lists: Array.isArray(s.lists) ? s.lists.map(String) : [], tel: String(s.tel ?? '') };
 }
 
-export function walletBalances(db: DB, memberId: number): { wallet_type: WalletType; name: string; amount: number }[] {
-  const rows = stmt(db, 'SELECT wallet_type, amount FROM member_wallets WHERE member_id = ?').all(memberId) as {
-    wallet_type: string;
-    amount: number;
-  }[];
+const BALANCES = prepared<{ member: number }, { wallet_type: string; amount: number }>((q, p) =>
+  q.selectFrom('member_wallets').select(['wallet_type', 'amount']).where('member_id', '=', p.member),
+);
+
+export async function walletBalances(store: Store, memberId: number): Promise<{ wallet_type: WalletType; name: string; amount: number }[]> {
+  const rows = await store.all(BALANCES, { member: memberId });
   const held = new Map(rows.map((r) => [r.wallet_type, r.amount]));
   return WALLETS.map((w) => ({ ...w, amount: held.get(w.wallet_type) ?? 0 }));
 }
@@ -83,8 +91,12 @@ export function setWallet(db: DB, memberId: number, walletType: WalletType, amou
   ).run(memberId, walletType, amount, nowSeconds);
 }
 
-export function memberLevel(db: DB, memberId: number): { level_name: string; idents: string[] } {
-  const row = stmt<[number], { level_name: string; idents: string }>(db, 'SELECT level_name, idents FROM member_levels WHERE member_id = ?').get(memberId);
+const LEVEL = prepared<{ member: number }, { level_name: string; idents: string }>((q, p) =>
+  q.selectFrom('member_levels').select(['level_name', 'idents']).where('member_id', '=', p.member),
+);
+
+export async function memberLevel(store: Store, memberId: number): Promise<{ level_name: string; idents: string[] }> {
+  const row = await store.one(LEVEL, { member: memberId });
   if (!row) return { level_name: BASE_LEVEL, idents: [] };
   const idents = parse<unknown>(row.idents, []);
   return { level_name: row.level_name, idents: Array.isArray(idents) ? idents.map(String) : [] };
@@ -99,33 +111,48 @@ export function setMemberLevel(db: DB, memberId: number, levelName: string, iden
 }
 
 /** The member's orders per state, every state present. */
-export function orderCounts(db: DB, memberId: number): Record<OrderState, number> {
-  const rows = stmt(db, 'SELECT status, COUNT(*) AS n FROM orders WHERE member_id = ? GROUP BY status').all(memberId) as {
-    status: string;
-    n: number;
-  }[];
+const ORDER_COUNTS = prepared<{ member: number }, { status: string; n: number }>((q, p) =>
+  q
+    .selectFrom('orders')
+    .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
+    .where('member_id', '=', p.member)
+    .groupBy('status'),
+);
+
+export async function orderCounts(store: Store, memberId: number): Promise<Record<OrderState, number>> {
+  const rows = await store.all(ORDER_COUNTS, { member: memberId });
   const out = Object.fromEntries(ORDER_STATES.map((s) => [s, 0])) as Record<OrderState, number>;
   for (const r of rows) if ((ORDER_STATES as readonly string[]).includes(r.status)) out[r.status as OrderState] = r.n;
   return out;
 }
 
+const FANS = prepared<{ member: number }, { direct: number; indirect: number; team: number }>((q, p) =>
+  q
+    .withRecursive('team(id)', (w) =>
+      w
+        .selectFrom('members')
+        .select('id')
+        .where('parent_id', '=', p.member)
+        .union((u) => u.selectFrom('members as m').innerJoin('team as t', 't.id', 'm.parent_id').select('m.id')),
+    )
+    .selectNoFrom([
+      sql<number>`(SELECT COUNT(*) FROM members WHERE inviter_id = ${p.member})`.as('direct'),
+      sql<number>`(SELECT COUNT(*) FROM members m JOIN members i ON i.id = m.inviter_id WHERE i.inviter_id = ${p.member})`.as('indirect'),
+      sql<number>`(SELECT COUNT(*) FROM team)`.as('team'),
+    ]),
+);
+
 /** Fans: members the member invited, the members they invited in turn, and the whole placement team. */
-export function fanFigures(db: DB, memberId: number): { direct: number; indirect: number; team: number } {
-  const count = (sql: string) => stmt<[number], { n: number }>(db, sql).get(memberId)!.n;
-  return {
-    direct: count('SELECT COUNT(*) AS n FROM members WHERE inviter_id = ?'),
-    indirect: count('SELECT COUNT(*) AS n FROM members m JOIN members i ON i.id = m.inviter_id WHERE i.inviter_id = ?'),
-    team: count(
-      `WITH RECURSIVE team(id) AS (
-         SELECT id FROM members WHERE parent_id = ?
-         UNION SELECT m.id FROM members m JOIN team t ON m.parent_id = t.id
-       ) SELECT COUNT(*) AS n FROM team`,
-    ),
-  };
+export async function fanFigures(store: Store, memberId: number): Promise<{ direct: number; indirect: number; team: number }> {
+  return (await store.one(FANS, { member: memberId }))!;
 }
 
-export function favouriteCount(db: DB, memberId: number): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM favourites WHERE member_id = ?').get(memberId) as { n: number }).n;
+const FAVOURITES = prepared<{ member: number }, { n: number }>((q, p) =>
+  q.selectFrom('favourites').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', p.member),
+);
+
+export async function favouriteCount(store: Store, memberId: number): Promise<number> {
+  return (await store.one(FAVOURITES, { member: memberId }))!.n;
 }
 
 export interface ToolRow {
@@ -138,8 +165,10 @@ export interface ToolRow {
   enable: number;
 }
 
-export function accountTools(db: DB): { name: string; img: string; alias: string; params: Record<string, unknown> }[] {
-  const rows = stmt(db, 'SELECT * FROM account_tools WHERE enable = 1 ORDER BY sort, id').all() as ToolRow[];
+const TOOLS = prepared<Record<string, never>, ToolRow>((q) => q.selectFrom('account_tools').selectAll().where('enable', '=', 1).orderBy('sort').orderBy('id'));
+
+export async function accountTools(store: Store): Promise<{ name: string; img: string; alias: string; params: Record<string, unknown> }[]> {
+  const rows = await store.all(TOOLS, {});
   return rows.map((r) => {
     const params = parse<unknown>(r.params, {});
     return {
@@ -159,6 +188,10 @@ export function safeTarget<T extends LinkTarget>(target: T): T {
 }
 
 /** The shop's best sellers on sale. */
-export function bestSellers(db: DB, limit: number): GoodsRow[] {
-  return stmt<[number], GoodsRow>(db, 'SELECT * FROM goods WHERE status = 1 ORDER BY sales DESC, id DESC LIMIT ?').all(limit);
+const BEST_SELLERS = prepared<{ limit: number }, GoodsRow>((q, p) =>
+  q.selectFrom('goods').selectAll().where('status', '=', 1).orderBy('sales', 'desc').orderBy('id', 'desc').limit(p.limit),
+);
+
+export function bestSellers(store: Store, limit: number): Promise<GoodsRow[]> {
+  return store.all(BEST_SELLERS, { limit });
 }

@@ -160,9 +160,9 @@ function explain(sql: string): string[] {
   throw new Error(`cannot bind the parameters of: ${sql}`);
 }
 
-/** The names of the common table expressions of a statement (their queues are not tables). */
+/** The names of the common table expressions of a statement (their queues are not tables), quoted or not. */
 function cteNames(sql: string): Set<string> {
-  return new Set([...sql.matchAll(/(?:\bWITH(?:\s+RECURSIVE)?|,)\s*([A-Za-z_]\w*)\s*(?:\([^)]*\))?\s+AS\s*\(/gi)].map((m) => m[1]));
+  return new Set([...sql.matchAll(/(?:\bWITH(?:\s+RECURSIVE)?|,)\s*"?([A-Za-z_]\w*)"?\s*(?:\([^)]*\))?\s+AS\s*\(/gi)].map((m) => m[1]));
 }
 
 /** What is wrong with a plan, or nothing. */

@@ -27,6 +27,7 @@ import {
   walletBalances,
 } from '../db/accounts.js';
 import { type GoodsRow, goodsCard, detailParams, DETAIL_ALIAS } from '../db/catalogue.js';
+import type { Store } from '../db/engine.js';
 import type { DB } from '../db/index.js';
 import { type MemberRow, maskMobile } from '../db/members.js';
 import { route } from '../http.js';
@@ -43,7 +44,7 @@ const ORDER_ENTRIES: { name: string; state: OrderState; mark: string }[] = [
   { name: ORDER_STATUS_NAMES.canceled, state: 'canceled', mark: '消' },
 ];
 
-const recommended = (db: DB): GoodsRow[] => bestSellers(db, RECOMMENDED);
+const recommended = (store: Store): Promise<GoodsRow[]> => bestSellers(store, RECOMMENDED);
 
 /** Integral balances read as the plain quotient, every other wallet with two decimals. */
 function walletText(walletType: string, amount: number): string {
@@ -59,19 +60,19 @@ function cardRows(member: MemberRow): string[] {
   return rows;
 }
 
-export function accountInformation(db: DB, member: MemberRow): AccountData {
-  const level = memberLevel(db, member.id);
-  const counts = orderCounts(db, member.id);
-  const fans = fanFigures(db, member.id);
-  const goods = recommended(db);
-  const promotion = readBlock(db, 'promotion');
-  const stats: AccountData['statistics']['lists'] = walletBalances(db, member.id).map((w) => ({
+export async function accountInformation(db: DB, store: Store, member: MemberRow): Promise<AccountData> {
+  const level = await memberLevel(store, member.id);
+  const counts = await orderCounts(store, member.id);
+  const fans = await fanFigures(store, member.id);
+  const goods = await recommended(store);
+  const promotion = await readBlock(store, 'promotion');
+  const stats: AccountData['statistics']['lists'] = (await walletBalances(store, member.id)).map((w) => ({
     name: w.name,
     text: walletText(w.wallet_type, w.amount),
     alias: 'account.wallets',
     params: { type: w.wallet_type },
   }));
-  stats.push({ name: '收藏', text: String(favouriteCount(db, member.id)), alias: 'account.subscribes', params: {} });
+  stats.push({ name: '收藏', text: String(await favouriteCount(store, member.id)), alias: 'account.subscribes', params: {} });
 
   return {
     infos: {
@@ -82,7 +83,7 @@ export function accountInformation(db: DB, member: MemberRow): AccountData {
       idents: level.idents,
       qr: { enable: true, text: '邀请码', alias: 'account.invite', params: {} },
     },
-    vip: safeTarget(readBlock(db, 'vip')),
+    vip: safeTarget(await readBlock(store, 'vip')),
     statistics: { enable: true, lists: stats },
     sections: {
       orders: {
@@ -111,7 +112,7 @@ export function accountInformation(db: DB, member: MemberRow): AccountData {
           { name: '安置节点', img: pictureUrl('icon', 'fans-nodes', '节'), alias: 'account.nodes', params: {} },
         ],
       },
-      tools: { enable: true, title: '常用工具', lists: accountTools(db) },
+      tools: { enable: true, title: '常用工具', lists: await accountTools(store) },
       lists: { enable: goods.length > 0, title: '为你推荐', lists: goods.map(goodsCard) },
     },
     popups: {
@@ -120,7 +121,7 @@ export function accountInformation(db: DB, member: MemberRow): AccountData {
         enable: promotion.enable === true && promotion.img !== '',
         force: promotion.force === true,
       },
-      services: serviceContacts(db),
+      services: await serviceContacts(store),
     },
   };
 }
@@ -138,11 +139,11 @@ function recommendedGood(row: GoodsRow): RecommendedGood {
   };
 }
 
-export function accountV1Information(db: DB, member: MemberRow): AccountV1Data {
-  const level = memberLevel(db, member.id);
-  const fans = fanFigures(db, member.id);
-  const goods = recommended(db);
-  const keys = readBlock(db, 'v1_tools').filter((k) => (TOOL_KEYS as readonly string[]).includes(k));
+export async function accountV1Information(db: DB, store: Store, member: MemberRow): Promise<AccountV1Data> {
+  const level = await memberLevel(store, member.id);
+  const fans = await fanFigures(store, member.id);
+  const goods = await recommended(store);
+  const keys = (await readBlock(store, 'v1_tools')).filter((k) => (TOOL_KEYS as readonly string[]).includes(k));
   return {
     unread_message: hasUnreadMessages(db, member.id),
     avatar: member.avatar,
@@ -150,8 +151,8 @@ export function accountV1Information(db: DB, member: MemberRow): AccountV1Data {
     ident_id: String(member.id),
     level_name: level.level_name,
     sections: {
-      wallet: { enable: true, lists: walletBalances(db, member.id).map((w) => ({ name: w.name, amount: w.amount, wallet_type: w.wallet_type })) },
-      orders: { enable: true, title: '我的订单', lists: orderCounts(db, member.id) },
+      wallet: { enable: true, lists: (await walletBalances(store, member.id)).map((w) => ({ name: w.name, amount: w.amount, wallet_type: w.wallet_type })) },
+      orders: { enable: true, title: '我的订单', lists: await orderCounts(store, member.id) },
       fans: {
         enable: true,
         title: '我的粉丝',
@@ -164,12 +165,12 @@ export function accountV1Information(db: DB, member: MemberRow): AccountV1Data {
       tools: { enable: keys.length > 0, title: '常用工具', lists: keys },
       lists: { enable: goods.length > 0, lists: goods.map(recommendedGood) },
     },
-    popups: { services: serviceContacts(db) },
+    popups: { services: await serviceContacts(store) },
   };
 }
 
 export default async function accounts(app: FastifyInstance): Promise<void> {
   // The payload is the screen's query; neither home reads anything from it.
-  route(app, accountInformationEndpoint, { auth: true }, (ctx) => accountInformation(ctx.db, ctx.member));
-  route(app, accountV1InformationEndpoint, { auth: true }, (ctx) => accountV1Information(ctx.db, ctx.member));
+  route(app, accountInformationEndpoint, { auth: true }, (ctx) => accountInformation(ctx.db, ctx.store, ctx.member));
+  route(app, accountV1InformationEndpoint, { auth: true }, (ctx) => accountV1Information(ctx.db, ctx.store, ctx.member));
 }

@@ -101,10 +101,10 @@ export const ORDER_TABS: OrdersInformationData['types']['lists'] = [
 ];
 
 export default async function orders(app: FastifyInstance): Promise<void> {
-  route(app, ordersInformationEndpoint, { auth: true }, (ctx): OrdersInformationData => ({
+  route(app, ordersInformationEndpoint, { auth: true }, async (ctx): Promise<OrdersInformationData> => ({
     search: { enable: true, placeholder: '搜索订单号或商品名称', button: '搜索' },
     types: { lists: ORDER_TABS },
-    popups: { services: serviceContacts(ctx.db) },
+    popups: { services: await serviceContacts(ctx.store) },
   }));
 
   route(
@@ -171,7 +171,7 @@ export default async function orders(app: FastifyInstance): Promise<void> {
         pay_amount: order.amount,
       },
       buttons: orderButtons(order, refund, now, days, true),
-      popups: { services: serviceContacts(ctx.db) },
+      popups: { services: await serviceContacts(ctx.store) },
     };
   });
 

@@ -26,6 +26,7 @@ import {
   type TreeNode,
 } from '../../src/contract/team.js';
 import { fanFigures, memberLevel } from '../db/accounts.js';
+import type { Store } from '../db/engine.js';
 import type { DB } from '../db/index.js';
 import { type MemberRow, findByInviteCode, findByUsername, findMember, maskMobile } from '../db/members.js';
 import { Refusal, paged, route } from '../http.js';
@@ -76,8 +77,8 @@ function fanRow(m: FanHit): FanRow {
 
 // ---- the placement team: everyone placed under the member, at any depth ----
 
-function teamRow(db: DB, m: TeamHit): TeamRow {
-  const level = memberLevel(db, m.id);
+async function teamRow(store: Store, m: TeamHit): Promise<TeamRow> {
+  const level = await memberLevel(store, m.id);
   return {
     nickname: m.nickname,
     level_name: level.level_name,
@@ -115,8 +116,8 @@ export function placementTree(db: DB, member: MemberRow): TreeNode[] {
 // ---- routes ----
 
 export default async function team(app: FastifyInstance): Promise<void> {
-  route(app, fansInformationEndpoint, { auth: true }, (ctx): FansData => {
-    const f = fanFigures(ctx.db, ctx.member.id);
+  route(app, fansInformationEndpoint, { auth: true }, async (ctx): Promise<FansData> => {
+    const f = await fanFigures(ctx.store, ctx.member.id);
     return {
       search: { enable: true, placeholder: '请输入粉丝昵称、用户名或手机号', button: '搜索' },
       cards: {
@@ -166,9 +167,9 @@ export default async function team(app: FastifyInstance): Promise<void> {
     };
   });
 
-  route(app, teamsInformationEndpoint, { auth: true }, (ctx): TeamsData => {
+  route(app, teamsInformationEndpoint, { auth: true }, async (ctx): Promise<TeamsData> => {
     const { db, member: m } = ctx;
-    const level = memberLevel(db, m.id);
+    const level = await memberLevel(ctx.store, m.id);
     const counts = teamCounts(db, m.id);
     const asked = ctx.payload.type;
     const rows = [accountText(m), `邀请码：${m.invite_code}`];
@@ -202,10 +203,10 @@ export default async function team(app: FastifyInstance): Promise<void> {
     };
   });
 
-  route(app, teamsListsEndpoint, { auth: true }, (ctx) => {
+  route(app, teamsListsEndpoint, { auth: true }, async (ctx) => {
     const { type, search_keyword: keyword, page: pageNo } = ctx.payload;
     return paged(
-      teamRows(ctx.db, ctx.member.id, type, keyword, pageNo).map((r) => teamRow(ctx.db, r)),
+      await Promise.all(teamRows(ctx.db, ctx.member.id, type, keyword, pageNo).map((r) => teamRow(ctx.store, r))),
       TEAM_PAGE_SIZE,
     );
   });

@@ -34,7 +34,6 @@ import { pictureUrl } from '../media.js';
 import { type OnceAction, moneyAction } from '../once.js';
 import { WALLETS, type WalletType, walletBalances } from '../db/accounts.js';
 import type { Store } from '../db/engine.js';
-import type { DB } from '../db/index.js';
 import { type MemberRow, maskMobile } from '../db/members.js';
 import { timeText } from '../db/orders.js';
 import {
@@ -74,8 +73,8 @@ function walletOf(p: { wallet: string; type: string }, fallback: WalletType = 'b
   return fallback;
 }
 
-export async function walletsInformation(db: DB, store: Store, member: MemberRow, wallet: WalletType): Promise<WalletsData> {
-  const balances = walletBalances(db, member.id);
+export async function walletsInformation(store: Store, member: MemberRow, wallet: WalletType): Promise<WalletsData> {
+  const balances = await walletBalances(store, member.id);
   const current = balances.find((b) => b.wallet_type === wallet)!;
   const pending = await pendingWithdrawals(store, member.id, wallet);
   const waitingOf = new Map<WalletType, number>();
@@ -313,7 +312,7 @@ export async function fileTransfer(ctx: MemberContext, once: OnceAction<Filed>, 
 }
 
 export default async function wallets(app: FastifyInstance): Promise<void> {
-  route(app, walletsInformationEndpoint, { auth: true }, (ctx) => walletsInformation(ctx.db, ctx.store, ctx.member, walletOf(ctx.payload)));
+  route(app, walletsInformationEndpoint, { auth: true }, (ctx) => walletsInformation(ctx.store, ctx.member, walletOf(ctx.payload)));
 
   route(app, walletLogsInformationEndpoint, { auth: true }, (ctx) => logsInformation(ctx.store, ctx.member, walletOf(ctx.payload)));
 
