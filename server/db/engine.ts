@@ -158,6 +158,10 @@ export interface Store {
   readonly inTransaction: boolean;
   /** the better-sqlite3 handle on SQLite (null on PostgreSQL) */
   readonly sqlite: SqliteDB | null;
+  /** the store a transaction's store was opened on; a store outside a transaction is its own */
+  readonly base: Store;
+  /** runs `fn` when the (base) store closes, for caches and timers kept beside it */
+  onClose(fn: () => void): void;
   all<R>(query: Prepared<any, R> | Compilable<R> | CompiledQuery<R>, params?: Record<string, unknown>): Promise<R[]>;
   /** the first row, or undefined */
   one<R>(query: Prepared<any, R> | Compilable<R> | CompiledQuery<R>, params?: Record<string, unknown>): Promise<R | undefined>;
@@ -222,6 +226,7 @@ class SqliteStore implements Store {
   private readonly notices: Notices;
   /** notices sent inside the open transaction, sent on commit */
   private held: [string, string][] = [];
+  private readonly closers: (() => void)[] = [];
 
   constructor(
     readonly sqlite: SqliteDB,
@@ -229,6 +234,14 @@ class SqliteStore implements Store {
     private readonly root: SqliteStore | null = null,
   ) {
     this.notices = root?.notices ?? new Notices();
+  }
+
+  get base(): Store {
+    return this.root ?? this;
+  }
+
+  onClose(fn: () => void): void {
+    (this.root ?? this).closers.push(fn);
   }
 
   async listen(channel: string, fn: (payload: string) => void): Promise<() => void> {
@@ -303,7 +316,9 @@ class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
-    if (!this.root && this.sqlite.open) this.sqlite.close();
+    if (this.root) return;
+    for (const fn of this.closers.splice(0)) fn();
+    if (this.sqlite.open) this.sqlite.close();
   }
 }
 
@@ -334,7 +349,18 @@ class PostgresStore implements Store {
     private readonly client: PgClient,
     readonly inTransaction: boolean,
     private readonly listener: Listener,
+    private readonly root: PostgresStore | null = null,
   ) {}
+
+  private readonly closers: (() => void)[] = [];
+
+  get base(): Store {
+    return this.root ?? this;
+  }
+
+  onClose(fn: () => void): void {
+    (this.root ?? this).closers.push(fn);
+  }
 
   listen(channel: string, fn: (payload: string) => void): Promise<() => void> {
     return this.listener.listen(channel, fn);
@@ -375,7 +401,7 @@ class PostgresStore implements Store {
       for (let attempt = 1; ; attempt++) {
         await client.query(opts.serializable ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN');
         try {
-          const out = await fn(new PostgresStore(this.pool, client, true, this.listener));
+          const out = await fn(new PostgresStore(this.pool, client, true, this.listener, this));
           await client.query('COMMIT');
           return out;
         } catch (err) {
@@ -396,6 +422,7 @@ class PostgresStore implements Store {
 
   async close(): Promise<void> {
     if (this.inTransaction) return;
+    for (const fn of this.closers.splice(0)) fn();
     await this.listener.close();
     await this.pool.end();
   }
