@@ -111,6 +111,27 @@ describe('a screen whose information got no answer', () => {
     expect(loadStatus(offline.record)).toEqual({ answered: true, kept: false });
     expect(plain.record.ready).toBe(true);
   });
+
+  it('that has left the stack is not asked again, nor are its lists', async () => {
+    t.fake.reply('app/v2/index/information', 'network-error');
+    t.fake.reply('app/goods/lists', 'network-error');
+    const s = createScreen({
+      renders: () => ({}),
+      sections: () => ({ goods: listRecord({ page: 1 }) }),
+      information: { path: 'app/v2/index/information' },
+    });
+    const goods = s.record.data.sections.goods as ReturnType<typeof listRecord> & { page: number };
+    const paged = pagedList({ path: 'app/goods/lists', list: () => goods, pageHolder: () => goods, payload: () => ({ page: goods.page }) });
+    s.hooks.load({});
+    paged.load(true);
+    await t.fake.flush();
+    expect(hasFailed(s.record) && hasFailed(goods)).toBe(true);
+    s.hooks.unload();
+    expect(hasFailed(s.record) || hasFailed(goods)).toBe(false);
+    retryFailed();
+    await t.fake.advance(60_000);
+    expect(t.fake.requests).toHaveLength(2);
+  });
 });
 
 describe('requests started early', () => {

@@ -1,8 +1,9 @@
 // What the app knows about its connection, and the loads that failed for want of it.
 //
 // A load whose request never got an answer (no connection, time-out) registers here with the
-// step that asks again. Every such load is asked again when the member taps a retry control or
-// when the device reports that the connection is back; a load that answers leaves the list.
+// step that asks again. Every such load is asked again when the member taps a retry control, when
+// the device reports that the connection is back, and now and then meanwhile; a load that answers,
+// starts afresh or whose screen has left leaves the list.
 // Answers kept for an offline start (the configuration, the home screen) are stored here too.
 import { reactive, toRaw } from 'vue';
 import { platform } from '../../platform/current';

@@ -291,6 +291,11 @@ export function createScreen<R, S = Record<string, never>, Sh = Record<string, b
       },
       unload() {
         stopPulls();
+        // a screen that has left asks for nothing more: neither its information nor its lists
+        loadSettled(record);
+        for (const section of Object.values((record.data?.sections ?? {}) as Record<string, unknown>)) {
+          if (section && typeof section === 'object') loadSettled(section);
+        }
         for (const release of [...releases]) release();
         releases.clear();
       },
