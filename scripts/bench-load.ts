@@ -105,7 +105,7 @@ async function main(): Promise<void> {
   try {
     await waitFor(origin + '/', 60000);
     const db = new Database(dbFile) as unknown as DB;
-    const member = findByAccount(db, 'demo');
+    const member = await findByAccount(sqliteStore(db as unknown as Database.Database), 'demo');
     if (!member) throw new Error('seed member "demo" missing');
     const token = await issueToken(sqliteStore(db as unknown as Database.Database), member.id, { ttlSeconds: 3600 });
     const good = firstGoodOnSale(db);

@@ -1,4 +1,5 @@
 // Test helpers: a server on a temporary database, spoken to through real envelopes.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,9 +11,10 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { envelope } from '../src/shared/envelope.js';
 import { buildApp } from './app.js';
 import { runCommand } from './commands/index.js';
-import type { Store } from './db/engine.js';
+import { queryBuilder, type Store } from './db/engine.js';
+import { stmt } from './db/statements.js';
 import type { DB } from './db/index.js';
-import { type MemberRow, type NewMember, createMember, findByAccount, findMember, issueToken } from './db/members.js';
+import { type MemberRow, type NewMember, findByAccount, findMember, issueToken, newMemberRow } from './db/members.js';
 import type { ReplyRecord } from './http.js';
 import type { ServerSettings } from './settings.js';
 
@@ -185,8 +187,7 @@ export async function createTestServer(
     createMember(input = {}) {
       counter += 1;
       const n = String(counter).padStart(4, '0');
-      return createMember(
-        app.db,
+      const row = newMemberRow(
         {
           username: `tester${process.pid % 1000}_${n}`,
           mobile: `139${String(process.pid % 10000).padStart(4, '0')}${n}`,
@@ -196,11 +197,18 @@ export async function createTestServer(
         },
         { now: clock.now, cost: s.passwordCost },
       );
+      // written at once (the test server runs on SQLite), so a test can use the row straight away
+      const insert = queryBuilder('sqlite')
+        .insertInto('members')
+        .values({ ...row, invite_code: input.inviteCode ?? `T${crypto.randomBytes(5).toString('hex').toUpperCase()}` })
+        .compile();
+      const id = Number(stmt(app.db, insert.sql).run(...(insert.parameters as unknown[])).lastInsertRowid);
+      return stmt<[number], MemberRow>(app.db, 'SELECT * FROM members WHERE id = ?').get(id)!;
     },
     async signIn(who) {
       let member: MemberRow | null;
-      if (typeof who === 'number') member = findMember(app.db, who);
-      else if (typeof who === 'string') member = findByAccount(app.db, who);
+      if (typeof who === 'number') member = await findMember(app.store, who);
+      else if (typeof who === 'string') member = await findByAccount(app.store, who);
       else member = server.createMember(who);
       if (!member) throw new Error(`no member ${String(who)}`);
       const token = await issueToken(app.store, member.id, { now: clock.now, ttlSeconds: s.tokenTtlSeconds });

@@ -6,10 +6,10 @@ import { type CommandContext, CommandError, jsonArg } from './index.js';
 export const name = 'account-level';
 export const describe = 'account-level <member id|username|mobile> <level name> [json list of badges] — a member\'s level and badges';
 
-export function run(ctx: CommandContext, args: string[]): void {
+export async function run(ctx: CommandContext, args: string[]): Promise<void> {
   const [who, level, json] = args;
   if (!who || level === undefined) throw new CommandError(`usage: ${describe}`);
-  const member = /^\d+$/.test(who) && who.length < 11 ? findMember(ctx.db, Number(who)) : findByAccount(ctx.db, who);
+  const member = /^\d+$/.test(who) && who.length < 11 ? await findMember(ctx.store, Number(who)) : await findByAccount(ctx.store, who);
   if (!member) throw new CommandError(`no member ${who}`);
   const idents = jsonArg(json, 'badges') ?? [];
   if (!Array.isArray(idents) || idents.some((x) => typeof x !== 'string')) throw new CommandError('badges must be a JSON list of texts');

@@ -7,10 +7,10 @@ import { type CommandContext, CommandError } from './index.js';
 export const name = 'message';
 export const describe = 'message <account> "<title>" "<content>" — send a message to a member (user name or mobile)';
 
-export function run(ctx: CommandContext, args: string[]): void {
+export async function run(ctx: CommandContext, args: string[]): Promise<void> {
   const [account, titleArg, contentArg] = args;
   if (!account || titleArg === undefined || contentArg === undefined || args.length > 3) throw new CommandError(`usage: ${describe}`);
-  const member = findByAccount(ctx.db, account.trim());
+  const member = await findByAccount(ctx.store, account.trim());
   if (!member) throw new CommandError(`message: no member "${account}"`);
   const title = titleArg.trim();
   const content = contentArg.trim();

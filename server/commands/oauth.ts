@@ -10,9 +10,9 @@ export const name = 'oauth';
 export const describe =
   'oauth identities <account> | unbind <account> <platform> | unlock <account|mobile> | wechat-dev on|off — sign-in bindings, locks and the WeChat development authorisation';
 
-function member(ctx: CommandContext, account: string | undefined) {
+async function member(ctx: CommandContext, account: string | undefined) {
   if (!account) throw new CommandError(`usage: ${describe}`);
-  const found = findByAccount(ctx.db, account);
+  const found = await findByAccount(ctx.store, account);
   if (!found) throw new CommandError(`no member ${account}`);
   return found;
 }
@@ -21,8 +21,8 @@ export async function run(ctx: CommandContext, args: string[]): Promise<void> {
   const [action, first, second] = args;
   switch (action) {
     case 'identities': {
-      const m = member(ctx, first);
-      const rows = memberIdentities(ctx.db, m.id);
+      const m = await member(ctx, first);
+      const rows = await memberIdentities(ctx.store, m.id);
       for (const r of rows) {
         ctx.log([r.platform, r.openid, r.nickname || '-', shopTime(r.created_at), shopTime(r.last_login_at) || '-'].join('\t'));
       }
@@ -30,15 +30,15 @@ export async function run(ctx: CommandContext, args: string[]): Promise<void> {
       return;
     }
     case 'unbind': {
-      const m = member(ctx, first);
+      const m = await member(ctx, first);
       if (!second) throw new CommandError(`usage: ${describe}`);
-      if (!unbindIdentity(ctx.db, m.id, second)) throw new CommandError(`${m.username ?? m.mobile} has no ${second} binding`);
+      if (!(await unbindIdentity(ctx.store, m.id, second))) throw new CommandError(`${m.username ?? m.mobile} has no ${second} binding`);
       ctx.log(`unbound ${second} from ${m.username ?? m.mobile}`);
       return;
     }
     case 'unlock': {
       if (!first) throw new CommandError(`usage: ${describe}`);
-      ctx.log(`cleared ${await unlockSignIn(ctx.store, first, findByAccount(ctx.db, first))} failed attempt(s) for ${first}`);
+      ctx.log(`cleared ${await unlockSignIn(ctx.store, first)} failed attempt(s) for ${first}`);
       return;
     }
     case 'wechat-dev': {

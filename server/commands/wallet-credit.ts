@@ -12,7 +12,7 @@ export const describe = `wallet-credit <member id|username|mobile> <${WALLETS.ma
 export async function run(ctx: CommandContext, args: string[]): Promise<void> {
   const [who, type, amountText, ...title] = args;
   if (!who || !type || amountText === undefined) throw new CommandError(`usage: ${describe}`);
-  const member = /^\d+$/.test(who) && who.length < 11 ? findMember(ctx.db, Number(who)) : findByAccount(ctx.db, who);
+  const member = /^\d+$/.test(who) && who.length < 11 ? await findMember(ctx.store, Number(who)) : await findByAccount(ctx.store, who);
   if (!member) throw new CommandError(`no member ${who}`);
   if (!WALLETS.some((w) => w.wallet_type === type)) throw new CommandError(`unknown wallet ${type}`);
   if (!/^-?\d{1,12}$/.test(amountText) || Number(amountText) === 0) throw new CommandError('amount must be a non-zero whole number of fen');

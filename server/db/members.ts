@@ -5,9 +5,7 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 
 import { prepared, type Store } from './engine.js';
-import type { DB } from './index.js';
 import { hashPassword, hashPasswordAsync, verifyPassword as verifyHash, verifyPasswordAsync as verifyHashAsync } from './passwords.js';
-import { stmt } from './statements.js';
 
 export interface MemberRow {
   id: number;
@@ -65,16 +63,9 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-export function createMember(db: DB, input: NewMember, opts: { now?: number; cost?: number } = {}): MemberRow {
-  const now = opts.now ?? Date.now();
-  const insert = stmt(
-    db,
-    `INSERT INTO members (username, mobile, nickname, avatar, password_hash, pay_password_hash, sector,
-       parent_id, inviter_id, invite_code, gender, created_at)
-     VALUES (@username, @mobile, @nickname, @avatar, @password_hash, @pay_password_hash, @sector,
-       @parent_id, @inviter_id, @invite_code, @gender, @created_at)`,
-  );
-  const row = {
+/** The column values of a new member, defaults filled in (the invite code is chosen on insert). */
+export function newMemberRow(input: NewMember, opts: { now?: number; cost?: number } = {}) {
+  return {
     username: input.username ?? null,
     mobile: input.mobile ?? null,
     nickname: input.nickname ?? input.username ?? (input.mobile ? `会员${input.mobile.slice(-4)}` : '新会员'),
@@ -85,46 +76,79 @@ export function createMember(db: DB, input: NewMember, opts: { now?: number; cos
     parent_id: input.parentId ?? null,
     inviter_id: input.inviterId ?? null,
     gender: input.gender ?? '保密',
-    created_at: now,
+    created_at: opts.now ?? Date.now(),
   };
+}
+
+type NewMemberRow = ReturnType<typeof newMemberRow> & { invite_code: string };
+
+// A taken invite code inserts nothing (and leaves a PostgreSQL transaction usable), so another
+// code can be tried; a taken user name or mobile number still fails.
+const insertMember = prepared<NewMemberRow, { id: number }>((q, p) =>
+  q
+    .insertInto('members')
+    .values({
+      username: p.username,
+      mobile: p.mobile,
+      nickname: p.nickname,
+      avatar: p.avatar,
+      password_hash: p.password_hash,
+      pay_password_hash: p.pay_password_hash,
+      sector: p.sector,
+      parent_id: p.parent_id,
+      inviter_id: p.inviter_id,
+      invite_code: p.invite_code,
+      gender: p.gender,
+      created_at: p.created_at,
+    })
+    .onConflict((oc) => oc.column('invite_code').doNothing())
+    .returning('id'),
+);
+
+export async function createMember(store: Store, input: NewMember, opts: { now?: number; cost?: number } = {}): Promise<MemberRow> {
+  const row = newMemberRow(input, opts);
   // A random invite code can collide; try a few before giving up.
   for (let attempt = 0; ; attempt++) {
     const invite_code = input.inviteCode ?? randomInviteCode();
-    try {
-      const info = insert.run({ ...row, invite_code });
-      return findMember(db, Number(info.lastInsertRowid))!;
-    } catch (err) {
-      const collided = err instanceof Error && /UNIQUE constraint failed: members\.invite_code/.test(err.message);
-      if (!collided || input.inviteCode || attempt >= 5) throw err;
-    }
+    const made = await store.one(insertMember, { ...row, invite_code });
+    if (made) return (await findMember(store, made.id))!;
+    if (input.inviteCode || attempt >= 5) throw new Error(`invite code ${invite_code} is taken`);
   }
 }
 
-export function findMember(db: DB, id: number): MemberRow | null {
-  return stmt<[number], MemberRow>(db, 'SELECT * FROM members WHERE id = ?').get(id) ?? null;
+const byId = prepared<{ id: number }, MemberRow>((q, p) => q.selectFrom('members').selectAll().where('id', '=', p.id));
+const liveById = prepared<{ id: number }, MemberRow>((q, p) => q.selectFrom('members').selectAll().where('id', '=', p.id).where('destroyed_at', 'is', null));
+const byUsername = prepared<{ name: string }, MemberRow>((q, p) => q.selectFrom('members').selectAll().where('username', '=', p.name));
+const byMobile = prepared<{ mobile: string }, MemberRow>((q, p) => q.selectFrom('members').selectAll().where('mobile', '=', p.mobile));
+const byInviteCode = prepared<{ code: string }, MemberRow>((q, p) =>
+  q.selectFrom('members').selectAll().where('invite_code', '=', p.code).where('destroyed_at', 'is', null),
+);
+
+export async function findMember(store: Store, id: number): Promise<MemberRow | null> {
+  return (await store.one(byId, { id })) ?? null;
 }
 
 /** A member whose account is open (not closed). */
-export function findLiveMember(db: DB, id: number): MemberRow | null {
-  return stmt<[number], MemberRow>(db, 'SELECT * FROM members WHERE id = ? AND destroyed_at IS NULL').get(id) ?? null;
+export async function findLiveMember(store: Store, id: number): Promise<MemberRow | null> {
+  return (await store.one(liveById, { id })) ?? null;
 }
 
-export function findByUsername(db: DB, username: string): MemberRow | null {
-  return stmt<[string], MemberRow>(db, 'SELECT * FROM members WHERE username = ?').get(username) ?? null;
+export async function findByUsername(store: Store, username: string): Promise<MemberRow | null> {
+  return (await store.one(byUsername, { name: username })) ?? null;
 }
 
-export function findByMobile(db: DB, mobile: string): MemberRow | null {
-  return stmt<[string], MemberRow>(db, 'SELECT * FROM members WHERE mobile = ?').get(mobile) ?? null;
+export async function findByMobile(store: Store, mobile: string): Promise<MemberRow | null> {
+  return (await store.one(byMobile, { mobile })) ?? null;
 }
 
 /** A member by user name, or by mobile number when no user name matches. */
-export function findByAccount(db: DB, account: string): MemberRow | null {
-  return findByUsername(db, account) ?? findByMobile(db, account);
+export async function findByAccount(store: Store, account: string): Promise<MemberRow | null> {
+  return (await findByUsername(store, account)) ?? (await findByMobile(store, account));
 }
 
 /** The open account an invitation code names; a closed account invites nobody. */
-export function findByInviteCode(db: DB, code: string): MemberRow | null {
-  return stmt<[string], MemberRow>(db, 'SELECT * FROM members WHERE invite_code = ? AND destroyed_at IS NULL').get(code) ?? null;
+export async function findByInviteCode(store: Store, code: string): Promise<MemberRow | null> {
+  return (await store.one(byInviteCode, { code })) ?? null;
 }
 
 export interface TokenHit {
@@ -264,46 +288,62 @@ export async function verifyPayPasswordAsync(member: Pick<MemberRow, 'pay_passwo
   return !!member && (await verifyHashAsync(plain, member.pay_password_hash));
 }
 
-export function setPassword(db: DB, memberId: number, plain: string, cost?: number): void {
-  setPasswordHash(db, memberId, hashPassword(plain, cost));
+export async function setPassword(store: Store, memberId: number, plain: string, cost?: number): Promise<void> {
+  await setPasswordHash(store, memberId, hashPassword(plain, cost));
 }
 
-export function setPayPassword(db: DB, memberId: number, plain: string, cost?: number): void {
-  setPayPasswordHash(db, memberId, hashPassword(plain, cost));
+export async function setPayPassword(store: Store, memberId: number, plain: string, cost?: number): Promise<void> {
+  await setPayPasswordHash(store, memberId, hashPassword(plain, cost));
 }
+
+const setPasswordQ = prepared<{ id: number; hash: string }>((q, p) => q.updateTable('members').set({ password_hash: p.hash }).where('id', '=', p.id));
+const setPayPasswordQ = prepared<{ id: number; hash: string }>((q, p) => q.updateTable('members').set({ pay_password_hash: p.hash }).where('id', '=', p.id));
+const setNicknameQ = prepared<{ id: number; value: string }>((q, p) => q.updateTable('members').set({ nickname: p.value }).where('id', '=', p.id));
+const setGenderQ = prepared<{ id: number; value: string }>((q, p) => q.updateTable('members').set({ gender: p.value }).where('id', '=', p.id));
+const setAvatarQ = prepared<{ id: number; value: string }>((q, p) => q.updateTable('members').set({ avatar: p.value }).where('id', '=', p.id));
+const setMobileQ = prepared<{ id: number; value: string }>((q, p) => q.updateTable('members').set({ mobile: p.value }).where('id', '=', p.id));
 
 /** Stores a hash made beforehand with `hashPasswordAsync`. */
-export function setPasswordHash(db: DB, memberId: number, hash: string): void {
-  stmt(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId);
+export async function setPasswordHash(store: Store, memberId: number, hash: string): Promise<void> {
+  await store.run(setPasswordQ, { id: memberId, hash });
 }
 
-export function setPayPasswordHash(db: DB, memberId: number, hash: string): void {
-  stmt(db, 'UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hash, memberId);
+export async function setPayPasswordHash(store: Store, memberId: number, hash: string): Promise<void> {
+  await store.run(setPayPasswordQ, { id: memberId, hash });
 }
 
 export { hashPasswordAsync };
 
 // ---- profile ----
 
-export function setNickname(db: DB, memberId: number, nickname: string): void {
-  stmt(db, 'UPDATE members SET nickname = ? WHERE id = ?').run(nickname, memberId);
+export async function setNickname(store: Store, memberId: number, nickname: string): Promise<void> {
+  await store.run(setNicknameQ, { id: memberId, value: nickname });
 }
 
-export function setGender(db: DB, memberId: number, gender: string): void {
-  stmt(db, 'UPDATE members SET gender = ? WHERE id = ?').run(gender, memberId);
+export async function setGender(store: Store, memberId: number, gender: string): Promise<void> {
+  await store.run(setGenderQ, { id: memberId, value: gender });
 }
 
-export function setAvatar(db: DB, memberId: number, avatar: string): void {
-  stmt(db, 'UPDATE members SET avatar = ? WHERE id = ?').run(avatar, memberId);
+export async function setAvatar(store: Store, memberId: number, avatar: string): Promise<void> {
+  await store.run(setAvatarQ, { id: memberId, value: avatar });
 }
 
-export function setMobile(db: DB, memberId: number, mobile: string): void {
-  stmt(db, 'UPDATE members SET mobile = ? WHERE id = ?').run(mobile, memberId);
+export async function setMobile(store: Store, memberId: number, mobile: string): Promise<void> {
+  await store.run(setMobileQ, { id: memberId, value: mobile });
 }
+
+const nameTaken = prepared<{ text: string; except: number }, { id: number }>((q, p) =>
+  q
+    .selectFrom('members')
+    .select('id')
+    .where((eb) => eb.or([eb('mobile', '=', p.text), eb('username', '=', p.text)]))
+    .where('id', '<>', p.except)
+    .limit(1),
+);
 
 /** True when another member signs in with this text as mobile number or user name. */
-export function accountNameTaken(db: DB, text: string, exceptId: number): boolean {
-  return !!stmt(db, 'SELECT id FROM members WHERE (mobile = ? OR username = ?) AND id <> ?').get(text, text, exceptId);
+export async function accountNameTaken(store: Store, text: string, exceptId: number): Promise<boolean> {
+  return !!(await store.one(nameTaken, { text, except: exceptId }));
 }
 
 const close = prepared<{ memberId: number; nowSeconds: number }>((q, p) =>
@@ -354,14 +394,24 @@ export interface MemberListRow {
   parent: string | null;
 }
 
+// Case-insensitive on both engines (SQLite's LIKE already is for ASCII; PostgreSQL's is not).
+const memberList = prepared<{ like: string }, MemberListRow>((q, p, kind) => {
+  const op = kind === 'postgres' ? 'ilike' : 'like';
+  return q
+    .selectFrom('members as m')
+    .leftJoin('members as p', 'p.id', 'm.parent_id')
+    .select(['m.id', 'm.username', 'm.mobile', 'm.nickname', 'm.invite_code', 'm.sector', 'p.username as parent'])
+    .where((eb) =>
+      eb.or([
+        eb(eb.fn.coalesce('m.username', sql.lit('')), op, p.like),
+        eb(eb.fn.coalesce('m.mobile', sql.lit('')), op, p.like),
+        eb('m.nickname', op, p.like),
+      ]),
+    )
+    .orderBy('m.id');
+});
+
 /** Members whose user name, mobile number or nickname contains `search` (all when empty). */
-export function listMembers(db: DB, search: string): MemberListRow[] {
-  const like = search ? `%${search}%` : '%';
-  return stmt<[string, string, string], MemberListRow>(
-    db,
-    `SELECT m.id, m.username, m.mobile, m.nickname, m.invite_code, m.sector, p.username AS parent
-     FROM members m LEFT JOIN members p ON p.id = m.parent_id
-     WHERE COALESCE(m.username, '') LIKE ? OR COALESCE(m.mobile, '') LIKE ? OR m.nickname LIKE ?
-     ORDER BY m.id`,
-  ).all(like, like, like);
+export async function listMembers(store: Store, search: string): Promise<MemberListRow[]> {
+  return store.all(memberList, { like: search ? `%${search}%` : '%' });
 }

@@ -1,12 +1,12 @@
 // The sign-in area's repository: failed attempts and the locks they make, the proofs of platform
 // exchanges (tickets), platform identities bound to members, and WeChat web authorisation rounds.
+// Everything lives in the database, so a lock reached through one server process holds in every
+// other: a check and the attempt it counts run in one serializable transaction.
 import crypto from 'node:crypto';
 
 import { prepared, type Store } from './engine.js';
-import type { DB } from './index.js';
-import type { MemberRow } from './members.js';
+import { findByAccount } from './members.js';
 import { Refusal } from '../http.js';
-import { stmt } from './statements.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -29,12 +29,10 @@ export const NO_SOURCE: AttemptSource = { address: '', client: '' };
 
 type Times = { created_at: number }[];
 
-// one shape for each way failures are counted; `kind` is a constant of the call, not a parameter,
-// where the caller always asks for the same kind
-const bySubject = prepared<{ kind: AttemptKind; subject: string; since: number }, { created_at: number }>((q, p) =>
+const ofSubject = prepared<{ kind: string; subject: string; since: number }, { created_at: number }>((q, p) =>
   q.selectFrom('oauth_failures').select('created_at').where('kind', '=', p.kind).where('subject', '=', p.subject).where('created_at', '>', p.since).orderBy('created_at'),
 );
-const bySubjectAt = prepared<{ kind: AttemptKind; subject: string; address: string; since: number }, { created_at: number }>((q, p) =>
+const ofSubjectAt = prepared<{ kind: string; subject: string; address: string; since: number }, { created_at: number }>((q, p) =>
   q
     .selectFrom('oauth_failures')
     .select('created_at')
@@ -44,7 +42,7 @@ const bySubjectAt = prepared<{ kind: AttemptKind; subject: string; address: stri
     .where('created_at', '>', p.since)
     .orderBy('created_at'),
 );
-const bySubjectClient = prepared<{ subject: string; client: string; since: number }, { created_at: number }>((q, p) =>
+const ofSubjectByClient = prepared<{ subject: string; client: string; since: number }, { created_at: number }>((q, p) =>
   q
     .selectFrom('oauth_failures')
     .select('created_at')
@@ -54,40 +52,40 @@ const bySubjectClient = prepared<{ subject: string; client: string; since: numbe
     .where('created_at', '>', p.since)
     .orderBy('created_at'),
 );
-const byAddress = prepared<{ kind: AttemptKind; address: string; since: number }, { created_at: number }>((q, p) =>
+const ofAddress = prepared<{ kind: string; address: string; since: number }, { created_at: number }>((q, p) =>
   q.selectFrom('oauth_failures').select('created_at').where('kind', '=', p.kind).where('source', '=', p.address).where('created_at', '>', p.since).orderBy('created_at'),
 );
-const byClient = prepared<{ kind: AttemptKind; client: string; since: number }, { created_at: number }>((q, p) =>
+const ofClient = prepared<{ kind: string; client: string; since: number }, { created_at: number }>((q, p) =>
   q.selectFrom('oauth_failures').select('created_at').where('kind', '=', p.kind).where('client', '=', p.client).where('created_at', '>', p.since).orderBy('created_at'),
 );
 
 export function failuresOfSubject(store: Store, kind: AttemptKind, subject: string, since: number): Promise<Times> {
-  return store.all(bySubject, { kind, subject, since });
+  return store.all(ofSubject, { kind, subject, since });
 }
 
 export function failuresOfSubjectAt(store: Store, kind: AttemptKind, subject: string, address: string, since: number): Promise<Times> {
-  return store.all(bySubjectAt, { kind, subject, address, since });
+  return store.all(ofSubjectAt, { kind, subject, address, since });
 }
 
 export function failuresOfSubjectByClient(store: Store, subject: string, client: string, since: number): Promise<Times> {
-  return store.all(bySubjectClient, { subject, client, since });
+  return store.all(ofSubjectByClient, { subject, client, since });
 }
 
 export function failuresOfAddress(store: Store, kind: AttemptKind, address: string, since: number): Promise<Times> {
-  return store.all(byAddress, { kind, address, since });
+  return store.all(ofAddress, { kind, address, since });
 }
 
 export function failuresOfClient(store: Store, kind: AttemptKind, client: string, since: number): Promise<Times> {
-  return store.all(byClient, { kind, client, since });
+  return store.all(ofClient, { kind, client, since });
 }
 
-const insertFailure = prepared<{ kind: AttemptKind; subject: string; address: string; client: string; now: number }, { id: number }>((q, p) =>
+const insertFailure = prepared<{ kind: string; subject: string; address: string; client: string; now: number }, { id: number }>((q, p) =>
   q.insertInto('oauth_failures').values({ kind: p.kind, subject: p.subject, source: p.address, client: p.client, created_at: p.now }).returning('id'),
 );
 const dropOldFailures = prepared<{ before: number }>((q, p) => q.deleteFrom('oauth_failures').where('created_at', '<=', p.before));
 const dropFailure = prepared<{ id: number }>((q, p) => q.deleteFrom('oauth_failures').where('id', '=', p.id));
-const dropOfSubject = prepared<{ kind: AttemptKind; subject: string }>((q, p) => q.deleteFrom('oauth_failures').where('kind', '=', p.kind).where('subject', '=', p.subject));
-const dropOfSubjectAt = prepared<{ kind: AttemptKind; subject: string; address: string }>((q, p) =>
+const dropSubjectKind = prepared<{ kind: string; subject: string }>((q, p) => q.deleteFrom('oauth_failures').where('kind', '=', p.kind).where('subject', '=', p.subject));
+const dropSubjectAt = prepared<{ kind: string; subject: string; address: string }>((q, p) =>
   q.deleteFrom('oauth_failures').where('kind', '=', p.kind).where('subject', '=', p.subject).where('source', '=', p.address),
 );
 const dropSubject = prepared<{ subject: string }>((q, p) => q.deleteFrom('oauth_failures').where('subject', '=', p.subject));
@@ -104,12 +102,12 @@ export async function removeFailure(store: Store, id: number): Promise<void> {
 }
 
 export async function clearFailures(store: Store, kind: AttemptKind, subject: string): Promise<void> {
-  await store.run(dropOfSubject, { kind, subject });
+  await store.run(dropSubjectKind, { kind, subject });
 }
 
 /** Forgets one source's failed attempts for a subject (after that source got it right). */
 export async function clearFailuresAt(store: Store, kind: AttemptKind, subject: string, address: string): Promise<void> {
-  await store.run(dropOfSubjectAt, { kind, subject, address });
+  await store.run(dropSubjectAt, { kind, subject, address });
 }
 
 /** Removes a subject's attempts of every kind; answers how many. */
@@ -117,11 +115,9 @@ export async function clearSubject(store: Store, subject: string): Promise<numbe
   return (await store.run(dropSubject, { subject })).changes;
 }
 
-/**
- * Unlocks an account or a number (operator command): every failed attempt recorded against it,
- * under the name typed and, for the member it names (found by the caller), its id and number.
- */
-export async function unlockSignIn(store: Store, account: string, member: Pick<MemberRow, 'id' | 'mobile'> | null): Promise<number> {
+/** Unlocks an account or a number (operator command): every failed attempt recorded against it. */
+export async function unlockSignIn(store: Store, account: string): Promise<number> {
+  const member = await findByAccount(store, account);
   let n = await clearSubject(store, account);
   if (member) {
     n += await clearSubject(store, `m${member.id}`);
@@ -148,26 +144,61 @@ export interface TicketUser {
   avatar: string;
 }
 
-export function insertTicket(db: DB, ticketHash: string, platform: string, user: TicketUser, now: number, expiresAt: number): void {
-  stmt(
-    db,
-    `INSERT INTO oauth_tickets (ticket_hash, platform, openid, union_id, nickname, avatar, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(ticketHash, platform, user.openid, user.unionId ?? null, user.nickname, user.avatar, now, expiresAt);
-  stmt(db, 'DELETE FROM oauth_tickets WHERE expires_at <= ?').run(now - DAY_MS);
+const insertTicketQ = prepared<{
+  hash: string;
+  platform: string;
+  openid: string;
+  unionId: string | null;
+  nickname: string;
+  avatar: string;
+  now: number;
+  expires: number;
+}>((q, p) =>
+  q.insertInto('oauth_tickets').values({
+    ticket_hash: p.hash,
+    platform: p.platform,
+    openid: p.openid,
+    union_id: p.unionId,
+    nickname: p.nickname,
+    avatar: p.avatar,
+    created_at: p.now,
+    expires_at: p.expires,
+  }),
+);
+const dropOldTickets = prepared<{ before: number }>((q, p) => q.deleteFrom('oauth_tickets').where('expires_at', '<=', p.before));
+const liveTicketQ = prepared<{ hash: string; now: number }, TicketRow>((q, p) =>
+  q
+    .selectFrom('oauth_tickets')
+    .select(['id', 'platform', 'openid', 'union_id', 'nickname', 'avatar'])
+    .where('ticket_hash', '=', p.hash)
+    .where('expires_at', '>', p.now)
+    .where('used_at', 'is', null),
+);
+const spendTicketQ = prepared<{ id: number; now: number }>((q, p) =>
+  q.updateTable('oauth_tickets').set({ used_at: p.now }).where('id', '=', p.id).where('used_at', 'is', null),
+);
+
+export async function insertTicket(store: Store, ticketHash: string, platform: string, user: TicketUser, now: number, expiresAt: number): Promise<void> {
+  await store.run(insertTicketQ, {
+    hash: ticketHash,
+    platform,
+    openid: user.openid,
+    unionId: user.unionId ?? null,
+    nickname: user.nickname,
+    avatar: user.avatar,
+    now,
+    expires: expiresAt,
+  });
+  await store.run(dropOldTickets, { before: now - DAY_MS });
 }
 
-export function liveTicket(db: DB, ticketHash: string, now: number): TicketRow | null {
-  return (
-    stmt<[string, number], TicketRow>(db, 'SELECT * FROM oauth_tickets WHERE ticket_hash = ? AND expires_at > ? AND used_at IS NULL').get(
-      ticketHash,
-      now,
-    ) ?? null
-  );
+export async function liveTicket(store: Store, ticketHash: string, now: number): Promise<TicketRow | null> {
+  return (await store.one(liveTicketQ, { hash: ticketHash, now })) ?? null;
 }
 
-export function spendTicket(db: DB, id: number, now: number): void {
-  stmt(db, 'UPDATE oauth_tickets SET used_at = ? WHERE id = ?').run(now, id);
+/** Uses the ticket up; answers false when it was used already (a second request with it). */
+export async function spendTicket(store: Store, id: number, now: number): Promise<boolean> {
+  return (await store.run(spendTicketQ, { id, now })).changes > 0;
 }
 
 // ---- identities ----
@@ -185,45 +216,79 @@ export interface IdentityListRow {
   last_login_at: number | null;
 }
 
-export function boundIdentity(db: DB, platform: string, openid: string): IdentityRow | null {
-  return stmt<[string, string], IdentityRow>(db, 'SELECT id, member_id FROM oauth_identities WHERE platform = ? AND openid = ?').get(platform, openid) ?? null;
+const boundQ = prepared<{ platform: string; openid: string }, IdentityRow>((q, p) =>
+  q.selectFrom('oauth_identities').select(['id', 'member_id']).where('platform', '=', p.platform).where('openid', '=', p.openid),
+);
+const hasPlatformQ = prepared<{ memberId: number; platform: string }, { id: number }>((q, p) =>
+  q.selectFrom('oauth_identities').select('id').where('member_id', '=', p.memberId).where('platform', '=', p.platform).limit(1),
+);
+const platformsQ = prepared<{ memberId: number }, { platform: string }>((q, p) =>
+  q.selectFrom('oauth_identities').select('platform').where('member_id', '=', p.memberId),
+);
+const identitiesQ = prepared<{ memberId: number }, IdentityListRow>((q, p) =>
+  q
+    .selectFrom('oauth_identities')
+    .select(['platform', 'openid', 'nickname', 'created_at', 'last_login_at'])
+    .where('member_id', '=', p.memberId)
+    .orderBy('id'),
+);
+const insertIdentityQ = prepared<{
+  memberId: number;
+  platform: string;
+  openid: string;
+  unionId: string | null;
+  nickname: string;
+  avatar: string;
+  now: number;
+}>((q, p) =>
+  q.insertInto('oauth_identities').values({
+    member_id: p.memberId,
+    platform: p.platform,
+    openid: p.openid,
+    union_id: p.unionId,
+    nickname: p.nickname,
+    avatar: p.avatar,
+    created_at: p.now,
+    last_login_at: p.now,
+  }),
+);
+const touchIdentityQ = prepared<{ id: number; now: number }>((q, p) => q.updateTable('oauth_identities').set({ last_login_at: p.now }).where('id', '=', p.id));
+const unbindQ = prepared<{ memberId: number; platform: string }>((q, p) =>
+  q.deleteFrom('oauth_identities').where('member_id', '=', p.memberId).where('platform', '=', p.platform),
+);
+const unbindAllQ = prepared<{ memberId: number }>((q, p) => q.deleteFrom('oauth_identities').where('member_id', '=', p.memberId));
+
+export async function boundIdentity(store: Store, platform: string, openid: string): Promise<IdentityRow | null> {
+  return (await store.one(boundQ, { platform, openid })) ?? null;
 }
 
-export function memberHasPlatform(db: DB, memberId: number, platform: string): boolean {
-  return !!stmt(db, 'SELECT id FROM oauth_identities WHERE member_id = ? AND platform = ?').get(memberId, platform);
+export async function memberHasPlatform(store: Store, memberId: number, platform: string): Promise<boolean> {
+  return !!(await store.one(hasPlatformQ, { memberId, platform }));
 }
 
-export function memberPlatforms(db: DB, memberId: number): Set<string> {
-  const rows = stmt<[number], { platform: string }>(db, 'SELECT platform FROM oauth_identities WHERE member_id = ?').all(memberId);
-  return new Set(rows.map((r) => r.platform));
+export async function memberPlatforms(store: Store, memberId: number): Promise<Set<string>> {
+  return new Set((await store.all(platformsQ, { memberId })).map((r) => r.platform));
 }
 
-export function memberIdentities(db: DB, memberId: number): IdentityListRow[] {
-  return stmt<[number], IdentityListRow>(
-    db,
-    'SELECT platform, openid, nickname, created_at, last_login_at FROM oauth_identities WHERE member_id = ? ORDER BY id',
-  ).all(memberId);
+export function memberIdentities(store: Store, memberId: number): Promise<IdentityListRow[]> {
+  return store.all(identitiesQ, { memberId });
 }
 
-export function insertIdentity(db: DB, memberId: number, t: TicketRow, now: number): void {
-  stmt(
-    db,
-    `INSERT INTO oauth_identities (member_id, platform, openid, union_id, nickname, avatar, created_at, last_login_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(memberId, t.platform, t.openid, t.union_id, t.nickname, t.avatar, now, now);
+export async function insertIdentity(store: Store, memberId: number, t: TicketRow, now: number): Promise<void> {
+  await store.run(insertIdentityQ, { memberId, platform: t.platform, openid: t.openid, unionId: t.union_id, nickname: t.nickname, avatar: t.avatar, now });
 }
 
-export function touchIdentity(db: DB, id: number, now: number): void {
-  stmt(db, 'UPDATE oauth_identities SET last_login_at = ? WHERE id = ?').run(now, id);
+export async function touchIdentity(store: Store, id: number, now: number): Promise<void> {
+  await store.run(touchIdentityQ, { id, now });
 }
 
 /** Answers whether a binding was removed. */
-export function unbindIdentity(db: DB, memberId: number, platform: string): boolean {
-  return stmt(db, 'DELETE FROM oauth_identities WHERE member_id = ? AND platform = ?').run(memberId, platform).changes > 0;
+export async function unbindIdentity(store: Store, memberId: number, platform: string): Promise<boolean> {
+  return (await store.run(unbindQ, { memberId, platform })).changes > 0;
 }
 
-export function unbindAllIdentities(db: DB, memberId: number): void {
-  stmt(db, 'DELETE FROM oauth_identities WHERE member_id = ?').run(memberId);
+export async function unbindAllIdentities(store: Store, memberId: number): Promise<void> {
+  await store.run(unbindAllQ, { memberId });
 }
 
 // ---- WeChat web authorisation rounds ----
@@ -238,28 +303,35 @@ export interface WechatRound {
   used_at: number | null;
 }
 
-export function insertRound(db: DB, state: string, returnPath: string, devOpenid: string | null, now: number, expiresAt: number): void {
-  stmt(db, 'INSERT INTO oauth_wechat_states (state, return_path, dev_openid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    state,
-    returnPath,
-    devOpenid,
-    now,
-    expiresAt,
-  );
-  stmt(db, 'DELETE FROM oauth_wechat_states WHERE expires_at <= ?').run(now - DAY_MS);
+const insertRoundQ = prepared<{ state: string; returnPath: string; devOpenid: string | null; now: number; expires: number }>((q, p) =>
+  q.insertInto('oauth_wechat_states').values({ state: p.state, return_path: p.returnPath, dev_openid: p.devOpenid, created_at: p.now, expires_at: p.expires }),
+);
+const dropOldRounds = prepared<{ before: number }>((q, p) => q.deleteFrom('oauth_wechat_states').where('expires_at', '<=', p.before));
+const roundQ = prepared<{ state: string }, WechatRound>((q, p) =>
+  q.selectFrom('oauth_wechat_states').select(['id', 'state', 'return_path', 'dev_openid', 'code_hash', 'expires_at', 'used_at']).where('state', '=', p.state),
+);
+const roundCodeQ = prepared<{ id: number; hash: string }>((q, p) => q.updateTable('oauth_wechat_states').set({ code_hash: p.hash }).where('id', '=', p.id));
+const spendRoundQ = prepared<{ id: number; now: number }>((q, p) =>
+  q.updateTable('oauth_wechat_states').set({ used_at: p.now }).where('id', '=', p.id).where('used_at', 'is', null),
+);
+
+export async function insertRound(store: Store, state: string, returnPath: string, devOpenid: string | null, now: number, expiresAt: number): Promise<void> {
+  await store.run(insertRoundQ, { state, returnPath, devOpenid, now, expires: expiresAt });
+  await store.run(dropOldRounds, { before: now - DAY_MS });
 }
 
-export function liveRound(db: DB, state: string, now: number): WechatRound | null {
-  const row = stmt<[string], WechatRound>(db, 'SELECT * FROM oauth_wechat_states WHERE state = ?').get(state);
+export async function liveRound(store: Store, state: string, now: number): Promise<WechatRound | null> {
+  const row = await store.one(roundQ, { state });
   return row && row.used_at === null && row.expires_at > now ? row : null;
 }
 
-export function setRoundCode(db: DB, id: number, codeHash: string): void {
-  stmt(db, 'UPDATE oauth_wechat_states SET code_hash = ? WHERE id = ?').run(codeHash, id);
+export async function setRoundCode(store: Store, id: number, codeHash: string): Promise<void> {
+  await store.run(roundCodeQ, { id, hash: codeHash });
 }
 
-export function spendRound(db: DB, id: number, now: number): void {
-  stmt(db, 'UPDATE oauth_wechat_states SET used_at = ? WHERE id = ?').run(now, id);
+/** Uses the round up; answers false when another request used it first. */
+export async function spendRound(store: Store, id: number, now: number): Promise<boolean> {
+  return (await store.run(spendRoundQ, { id, now })).changes > 0;
 }
 
 // ---- locks ----
@@ -281,6 +353,9 @@ function refuseWhenFull(rows: Times, limit: number, now: number): void {
   const freeAt = rows[rows.length - limit]!.created_at + FAILURE_WINDOW_MS;
   throw new Refusal(tooManyTries(Math.max(1, Math.ceil((freeAt - now) / 60000))));
 }
+
+/** Serializable, so two processes (or two requests) cannot both read "open" and both count. */
+const COUNTED = { serializable: true } as const;
 
 /**
  * Refuses a password try when its source has failed too often: this client, for this account or
@@ -308,9 +383,9 @@ export async function assertPasswordOpen(
 }
 
 /**
- * The lock check and the count of this try, as one step: tries sent side by side (to one process
- * or to several) are counted in turn, so they cannot all pass the check before any is counted.
- * Answers the id of the counted try.
+ * Checks the password locks and, when open, counts this try as a failure until it proves right
+ * (the caller then removes it by the id answered). Check and count are one step, so guesses sent
+ * in parallel, to one process or to several, cannot all slip past the lock.
  */
 export function takePasswordTurn(
   store: Store,
@@ -319,13 +394,10 @@ export function takePasswordTurn(
   now: number,
   knownDevice: (store: Store) => boolean | Promise<boolean> = () => false,
 ): Promise<number> {
-  return store.transaction(
-    async (tx) => {
-      await assertPasswordOpen(tx, subject, source, now, knownDevice);
-      return recordFailure(tx, 'password', subject, source, now);
-    },
-    { serializable: true },
-  );
+  return store.transaction(async (tx) => {
+    await assertPasswordOpen(tx, subject, source, now, knownDevice);
+    return recordFailure(tx, 'password', subject, source, now);
+  }, COUNTED);
 }
 
 /** Refuses a code when the number has had too many wrong codes, whichever code they were for. */
@@ -334,12 +406,9 @@ export async function assertCodesOpen(store: Store, mobileNumber: string, now: n
 }
 
 /** Counts a registration attempt from this address, refusing once the address has made too many. */
-export function takeRegisterTurn(store: Store, source: AttemptSource, now: number): Promise<void> {
-  return store.transaction(
-    async (tx) => {
-      refuseWhenFull(await failuresOfAddress(tx, 'register', source.address, now - FAILURE_WINDOW_MS), REGISTER_LIMIT, now);
-      await recordFailure(tx, 'register', '', source, now);
-    },
-    { serializable: true },
-  );
+export async function takeRegisterTurn(store: Store, source: AttemptSource, now: number): Promise<void> {
+  await store.transaction(async (tx) => {
+    refuseWhenFull(await failuresOfAddress(tx, 'register', source.address, now - FAILURE_WINDOW_MS), REGISTER_LIMIT, now);
+    await recordFailure(tx, 'register', '', source, now);
+  }, COUNTED);
 }

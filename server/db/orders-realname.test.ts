@@ -13,8 +13,8 @@ afterAll(async () => {
 
 describe('the card holder name of an after-sales form', () => {
   it('comes only from an approved real-name record', async () => {
-    const approved = findByAccount(t.db, 'demo')!;
-    const pending = findByAccount(t.db, 'demo2')!;
+    const approved = (await findByAccount(t.store, 'demo'))!;
+    const pending = (await findByAccount(t.store, 'demo2'))!;
     const status = (id: number) => (t.db.prepare('SELECT status FROM certifications WHERE member_id = ?').get(id) as { status: string }).status;
     expect(status(approved.id)).toBe('approved');
     expect(status(pending.id)).toBe('pending');

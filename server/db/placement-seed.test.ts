@@ -22,18 +22,18 @@ interface Row {
 }
 
 describe('seeded placement network', () => {
-  it('agrees with what registration produces', () => {
+  it('agrees with what registration produces', async () => {
     const rows = t.db.prepare('SELECT id, username, sector, parent_id, inviter_id FROM members ORDER BY id').all() as Row[];
     const byId = new Map(rows.map((r) => [r.id, r]));
-    const max = placementMaxChildren(t.db);
+    const max = (await placementMaxChildren(t.store));
     const problems: string[] = [];
     for (const m of rows) {
       if (m.sector === 2 && m.parent_id !== null) problems.push(`${m.username}: free sector, yet placed`);
       if (m.parent_id === null) continue;
       const parent = byId.get(m.parent_id);
       if (!parent || parent.sector !== 1) problems.push(`${m.username}: placed under an account outside the placement sector`);
-      const inviter = m.inviter_id ? findMember(t.db, m.inviter_id) : null;
-      if (inviter && parent && !inNetwork(t.db, inviter, findMember(t.db, parent.id)!)) problems.push(`${m.username}: placed outside the inviter's network`);
+      const inviter = m.inviter_id ? (await findMember(t.store, m.inviter_id)) : null;
+      if (inviter && parent && !(await inNetwork(t.store, inviter, (await findMember(t.store, parent.id))!))) problems.push(`${m.username}: placed outside the inviter's network`);
     }
     for (const p of rows) {
       const placed = rows.filter((m) => m.parent_id === p.id && m.sector === 1).length;

@@ -34,7 +34,7 @@ const SMALL_TABLES = new Set([
  * sorts that member's own network, whatever the size of the shop.
  */
 const NETWORK_SORTS: { pattern: RegExp; reason: string }[] = [
-  { pattern: /FROM members m WHERE m\.id <> @me AND \(m\.inviter_id = @me OR m\.inviter_id IN/, reason: 'fans of one member, two levels' },
+  { pattern: /FROM members m WHERE m\.id <> (@me|\?) AND \(m\.inviter_id = (@me|\?) OR m\.inviter_id IN/, reason: 'fans of one member, two levels' },
   { pattern: /^WITH RECURSIVE team\(/, reason: 'placement team of one member' },
 ];
 

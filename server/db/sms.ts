@@ -45,7 +45,7 @@ function codeMatches(code: string, sealed: string): boolean {
   return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
 }
 
-const latest = prepared<{ mobile: string; alias: SmsAlias }, SmsRow>((q, p) =>
+const latestQ = prepared<{ mobile: string; alias: string }, SmsRow>((q, p) =>
   q
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'created_at', 'expires_at', 'tries', 'used_at'])
@@ -54,9 +54,15 @@ const latest = prepared<{ mobile: string; alias: SmsAlias }, SmsRow>((q, p) =>
     .orderBy('id', 'desc')
     .limit(1),
 );
+const insertQ = prepared<{ mobile: string; alias: string; hash: string; now: number; expires: number }>((q, p) =>
+  q.insertInto('sms_codes').values({ mobile: p.mobile, alias: p.alias, code_hash: p.hash, created_at: p.now, expires_at: p.expires }),
+);
+const reopenQ = prepared<{ id: number }>((q, p) => q.updateTable('sms_codes').set({ used_at: null }).where('id', '=', p.id));
+const useQ = prepared<{ id: number; now: number }>((q, p) => q.updateTable('sms_codes').set({ used_at: p.now }).where('id', '=', p.id).where('used_at', 'is', null));
+const wrongQ = prepared<{ id: number }>((q, p) => q.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', p.id));
 
 async function latestCode(store: Store, mobileNumber: string, alias: SmsAlias): Promise<SmsRow | null> {
-  return (await store.one(latest, { mobile: mobileNumber, alias })) ?? null;
+  return (await store.one(latestQ, { mobile: mobileNumber, alias })) ?? null;
 }
 
 /** When the last code for this number and purpose was sent, ms; null when none was. */
@@ -64,31 +70,32 @@ export async function lastCodeSentAt(store: Store, mobileNumber: string, alias: 
   return (await latestCode(store, mobileNumber, alias))?.created_at ?? null;
 }
 
-const insertCode = prepared<{ mobile: string; alias: SmsAlias; sealed: string; now: number; expires: number }>((q, p) =>
-  q.insertInto('sms_codes').values({ mobile: p.mobile, alias: p.alias, code_hash: p.sealed, created_at: p.now, expires_at: p.expires }),
-);
-
 export async function storeCode(store: Store, mobileNumber: string, alias: SmsAlias, code: string, now: number): Promise<void> {
-  await store.run(insertCode, { mobile: mobileNumber, alias, sealed: sealCode(code), now, expires: now + SMS_CODE_TTL_MS });
+  await store.run(insertQ, { mobile: mobileNumber, alias, hash: sealCode(code), now, expires: now + SMS_CODE_TTL_MS });
 }
 
-const reopen = prepared<{ id: number }>((q, p) => q.updateTable('sms_codes').set({ used_at: null }).where('id', '=', p.id));
-const use = prepared<{ id: number; now: number }>((q, p) => q.updateTable('sms_codes').set({ used_at: p.now }).where('id', '=', p.id));
-const countTry = prepared<{ id: number }, { tries: number }>((q, p) =>
-  q
-    .updateTable('sms_codes')
-    .set((eb) => ({ tries: eb('tries', '+', 1) }))
-    .where('id', '=', p.id)
-    .returning('tries'),
-);
+/**
+ * Sends a code unless one went to this number for this purpose less than `SMS_RESEND_MS` ago;
+ * answers the seconds to wait then, else 0. Check and insert are one step, so two requests (to
+ * one process or two) cannot both send.
+ */
+export function storeCodeUnlessRecent(store: Store, mobileNumber: string, alias: SmsAlias, code: string, now: number): Promise<number> {
+  return store.transaction(async (tx) => {
+    const last = await lastCodeSentAt(tx, mobileNumber, alias);
+    if (last !== null && now - last < SMS_RESEND_MS) return Math.ceil((SMS_RESEND_MS - (now - last)) / 1000);
+    await storeCode(tx, mobileNumber, alias, code, now);
+    return 0;
+  }, { serializable: true });
+}
 
 /** Makes a used code usable again (a two-code form whose second code was wrong). */
 export async function reopenCode(store: Store, id: number): Promise<void> {
-  await store.run(reopen, { id });
+  await store.run(reopenQ, { id });
 }
 
-export async function useCode(store: Store, id: number, now: number): Promise<void> {
-  await store.run(use, { id, now });
+/** Uses the code up; answers false when it was used already (another request took it). */
+export async function useCode(store: Store, id: number, now: number): Promise<boolean> {
+  return (await store.run(useQ, { id, now })).changes > 0;
 }
 
 /**
@@ -96,8 +103,8 @@ export async function useCode(store: Store, id: number, now: number): Promise<vo
  * Throws `Refusal` with the text to show. A wrong code counts against the code and the number;
  * past the number's limit every code for it is refused for a while. Answers the code's id; the
  * code is used up unless `keep` is set, in which case the caller uses it up with `useCode`.
- * The check runs as one step with counting a wrong try and using the code up, so tries sent side
- * by side, to one server process or several, are each counted and a code is used once.
+ * The check and what it writes are one serializable step: parallel guesses each count, and a
+ * right code is used up once.
  */
 export async function checkSmsCode(
   store: Store,
@@ -109,26 +116,22 @@ export async function checkSmsCode(
 ): Promise<number> {
   const typed = typeof code === 'number' ? String(code) : typeof code === 'string' ? code.trim() : '';
   if (!typed) throw new Refusal(SMS_MSG.missing);
-  // read, check and count in one step: guesses sent side by side are counted in turn
-  const outcome = await store.transaction(
-    async (tx): Promise<{ id: number } | { refuse: string }> => {
-      const row = await latestCode(tx, mobileNumber, alias);
-      if (!row || row.used_at !== null) return { refuse: SMS_MSG.notAsked };
-      if (now >= row.expires_at) return { refuse: SMS_MSG.expired };
-      if (row.tries >= SMS_MAX_TRIES) return { refuse: SMS_MSG.dead };
-      await assertCodesOpen(tx, mobileNumber, now);
-      if (!/^\d{4}$/.test(typed) || !codeMatches(typed, row.code_hash)) {
-        const tries = (await tx.one(countTry, { id: row.id }))?.tries ?? SMS_MAX_TRIES;
-        await recordFailure(tx, 'sms', mobileNumber, opts.source ?? NO_SOURCE, now);
-        return { refuse: tries >= SMS_MAX_TRIES ? SMS_MSG.dead : SMS_MSG.wrong };
-      }
-      if (!opts.keep) await tx.run(use, { id: row.id, now });
-      await clearFailures(tx, 'sms', mobileNumber);
-      return { id: row.id };
-    },
-    { serializable: true },
-  );
-  // refused after the count is kept
+  // A wrong code is answered after the transaction commits, so its count stays.
+  const outcome = await store.transaction(async (tx): Promise<{ id: number } | { refuse: string }> => {
+    const row = await latestCode(tx, mobileNumber, alias);
+    if (!row || row.used_at !== null) return { refuse: SMS_MSG.notAsked };
+    if (now >= row.expires_at) return { refuse: SMS_MSG.expired };
+    if (row.tries >= SMS_MAX_TRIES) return { refuse: SMS_MSG.dead };
+    await assertCodesOpen(tx, mobileNumber, now);
+    if (!/^\d{4}$/.test(typed) || !codeMatches(typed, row.code_hash)) {
+      await tx.run(wrongQ, { id: row.id });
+      await recordFailure(tx, 'sms', mobileNumber, opts.source ?? NO_SOURCE, now);
+      return { refuse: row.tries + 1 >= SMS_MAX_TRIES ? SMS_MSG.dead : SMS_MSG.wrong };
+    }
+    if (!opts.keep) await useCode(tx, row.id, now);
+    await clearFailures(tx, 'sms', mobileNumber);
+    return { id: row.id };
+  }, { serializable: true });
   if ('refuse' in outcome) throw new Refusal(outcome.refuse);
   return outcome.id;
 }

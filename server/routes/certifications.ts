@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { type CertificationStatus, findCertification, ownUploadLink, saveCertification } from '../db/certifications.js';
-import type { DB } from '../db/index.js';
+import type { Store } from '../db/engine.js';
 import { Refusal, route } from '../http.js';
 import { plainLink, signedLink } from '../private-media.js';
 import {
@@ -73,16 +73,16 @@ const UPLOAD_LINK = /^(?:https?:\/\/[^/]+)?(\/media\/uploads\/[A-Za-z0-9_\-/.]+)
  * A picture the member uploaded into `folder`, or the one the record already holds. Answers the
  * stored (root-relative) address.
  */
-export function ownUpload(db: DB, memberId: number, folder: string, link: string, kept: string | null): string | null {
+export async function ownUpload(store: Store, memberId: number, folder: string, link: string, kept: string | null): Promise<string | null> {
   if (kept && link === kept) return kept;
   const m = UPLOAD_LINK.exec(link);
   if (!m) return null;
-  return ownUploadLink(db, memberId, folder, m[1]!);
+  return ownUploadLink(store, memberId, folder, m[1]!);
 }
 
 export default async function certifications(app: FastifyInstance): Promise<void> {
-  route(app, certificationInformationEndpoint, { auth: true }, (ctx): CertificationData => {
-    const row = findCertification(ctx.db, ctx.member.id);
+  route(app, certificationInformationEndpoint, { auth: true }, async (ctx): Promise<CertificationData> => {
+    const row = await findCertification(ctx.store, ctx.member.id);
     const base = { none: '立即添加', title: '实名信息', tips: TIPS };
     if (!row) return { ...base, mode: 'none' };
     return {
@@ -99,8 +99,8 @@ export default async function certifications(app: FastifyInstance): Promise<void
   });
 
   // The form: the identity number goes out masked; saving the masked text back keeps the number.
-  route(app, certificationFormEndpoint, { auth: true }, (ctx): CertificationForm => {
-    const row = findCertification(ctx.db, ctx.member.id);
+  route(app, certificationFormEndpoint, { auth: true }, async (ctx): Promise<CertificationForm> => {
+    const row = await findCertification(ctx.store, ctx.member.id);
     if (!row) return { real_name: '', id_card_number: '', front_picture: '', back_picture: '', tips: TIPS };
     return {
       real_name: row.real_name,
@@ -112,24 +112,24 @@ export default async function certifications(app: FastifyInstance): Promise<void
     };
   });
 
-  route(app, certificationStoreEndpoint, { auth: true }, (ctx) => {
+  route(app, certificationStoreEndpoint, { auth: true }, async (ctx) => {
     const p = { ...ctx.payload, id_card_number: ctx.payload.id_card_number.toUpperCase() };
-    const row = findCertification(ctx.db, ctx.member.id);
+    const row = await findCertification(ctx.store, ctx.member.id);
     if (!/^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/.test(p.real_name)) throw new Refusal(MSG.name);
     let number = p.id_card_number;
     if (row && number === maskIdCard(row.id_card_number)) number = row.id_card_number;
     if (!validIdCard(number)) throw new Refusal(MSG.idCard);
     if (!p.front_picture) throw new Refusal(MSG.front);
     if (!p.back_picture) throw new Refusal(MSG.back);
-    const front = ownUpload(ctx.db, ctx.member.id, 'accounts/cerifications/front', plainLink(p.front_picture), row?.front_picture ?? null);
-    const back = ownUpload(ctx.db, ctx.member.id, 'accounts/cerifications/back', plainLink(p.back_picture), row?.back_picture ?? null);
+    const front = await ownUpload(ctx.store, ctx.member.id, 'accounts/cerifications/front', plainLink(p.front_picture), row?.front_picture ?? null);
+    const back = await ownUpload(ctx.store, ctx.member.id, 'accounts/cerifications/back', plainLink(p.back_picture), row?.back_picture ?? null);
     if (!front || !back) throw new Refusal(MSG.picture);
     const now = Math.floor(ctx.now() / 1000);
     const unchanged =
       row && row.status !== 'rejected' && row.real_name === p.real_name && row.id_card_number === number && row.front_picture === front && row.back_picture === back;
     if (unchanged) return null;
     // any change is reviewed again
-    saveCertification(ctx.db, { member_id: ctx.member.id, real_name: p.real_name, number, digest: idCardDigest(number), front, back, now });
+    await saveCertification(ctx.store, { member_id: ctx.member.id, real_name: p.real_name, number, digest: idCardDigest(number), front, back, now });
     return null;
   });
 }

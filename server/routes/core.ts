@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { type ConfigsData, type SmsData, configsEndpoint, smsEndpoint } from '../../src/contract/core.js';
 import { maskMobile } from '../db/members.js';
 import { sharedPublicSettings } from '../db/settings.js';
-import { SMS_CODE_TTL_MS, SMS_RESEND_MS, lastCodeSentAt, storeCode } from '../db/sms.js';
+import { SMS_CODE_TTL_MS, SMS_RESEND_MS, storeCodeUnlessRecent } from '../db/sms.js';
 import { type JsonData, Refusal, jsonData, route } from '../http.js';
 
 // The settings table and SMS codes have their repositories; these names stay importable from here.
@@ -44,18 +44,8 @@ export default async function core(app: FastifyInstance): Promise<void> {
       if (!settings.smsDevMode) throw new Refusal('短信服务暂未开通，请稍后再试');
       const now = ctx.now();
       const code = settings.smsFixedCode ?? String(crypto.randomInt(0, 10000)).padStart(4, '0');
-      // the resend wait is checked and the code kept in one step, so side-by-side asks send one
-      await ctx.store.transaction(
-        async (tx) => {
-          const last = await lastCodeSentAt(tx, payload.mobile, payload.alias);
-          if (last !== null && now - last < SMS_RESEND_MS) {
-            const wait = Math.ceil((SMS_RESEND_MS - (now - last)) / 1000);
-            throw new Refusal(`验证码发送过于频繁，请 ${wait} 秒后再试`);
-          }
-          await storeCode(tx, payload.mobile, payload.alias, code, now);
-        },
-        { serializable: true },
-      );
+      const wait = await storeCodeUnlessRecent(ctx.store, payload.mobile, payload.alias, code, now);
+      if (wait > 0) throw new Refusal(`验证码发送过于频繁，请 ${wait} 秒后再试`);
       // Development SMS: the code goes to the server log instead of a phone.
       ctx.log.info({ mobile: payload.mobile, alias: payload.alias }, `SMS code for ${payload.mobile} (${payload.alias}): ${code}`);
       return { mobile: maskMobile(payload.mobile), alias: payload.alias, expires_in: SMS_CODE_TTL_MS / 1000, resend_in: SMS_RESEND_MS / 1000 };

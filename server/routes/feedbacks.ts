@@ -9,9 +9,9 @@ import { FEEDBACK_MSG, feedbackStoreEndpoint } from '../../src/contract/settings
 const MSG = FEEDBACK_MSG;
 
 export default async function feedbacks(app: FastifyInstance): Promise<void> {
-  route(app, feedbackStoreEndpoint, { auth: true }, (ctx) => {
+  route(app, feedbackStoreEndpoint, { auth: true }, async (ctx) => {
     const { content, pictures: given } = ctx.payload;
-    const pictures = given.map((link) => ownUpload(ctx.db, ctx.member.id, 'feedbacks', link, null));
+    const pictures = await Promise.all(given.map((link) => ownUpload(ctx.store, ctx.member.id, 'feedbacks', link, null)));
     if (pictures.some((p) => !p)) throw new Refusal(MSG.pictures);
     storeFeedback(ctx.db, ctx.member.id, content, pictures as string[], Math.floor(ctx.now() / 1000));
     return null;

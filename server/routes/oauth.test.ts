@@ -59,7 +59,7 @@ describe('app/oauth/information', () => {
 
   it('names a placement parent from the query only while it has free places', async () => {
     const r = await t.call('app/oauth/information', { parent_account_username: 'demo2' });
-    const demo2 = findByUsername(t.db, 'demo2')!;
+    const demo2 = (await findByUsername(t.store, 'demo2'))!;
     expect((r.data as any).parent_account).toEqual({ parent_account_id: demo2.id, parent_account_name: '阿青', parent_account_username: 'demo2' });
     expect((r.data as any).puts).toContain('demo2');
     const full = t.createMember({ sector: 1 });
@@ -183,8 +183,8 @@ describe('app/oauth/register', () => {
     await sms(form.mobile as string, 'register');
     const r = await t.call('app/oauth/register', form);
     expect(r).toMatchObject({ state: true, data: { username: 'placed_one' } });
-    const row = findByUsername(t.db, 'placed_one')!;
-    expect(row).toMatchObject({ mobile: form.mobile, sector: 1, parent_id: findByUsername(t.db, 'demo2')!.id, inviter_id: findByUsername(t.db, 'demo')!.id });
+    const row = (await findByUsername(t.store, 'placed_one'))!;
+    expect(row).toMatchObject({ mobile: form.mobile, sector: 1, parent_id: (await findByUsername(t.store, 'demo2'))!.id, inviter_id: (await findByUsername(t.store, 'demo'))!.id });
     expect(row.password_hash).not.toContain('pass1234');
     expect(verifyPassword(row, 'pass1234')).toBe(true);
     expect(verifyPayPassword(row, '654321')).toBe(true);
@@ -195,7 +195,7 @@ describe('app/oauth/register', () => {
     const form = registration({ username: 'free_one', sector_id: 2, parent_account_username: 'whoever', invite_code: '' });
     await sms(form.mobile as string, 'register');
     expect((await t.call('app/oauth/register', form)).state).toBe(true);
-    expect(findByUsername(t.db, 'free_one')).toMatchObject({ sector: 2, parent_id: null, inviter_id: null });
+    expect((await findByUsername(t.store, 'free_one'))).toMatchObject({ sector: 2, parent_id: null, inviter_id: null });
   });
 
   it.each([
@@ -223,7 +223,7 @@ describe('app/oauth/register', () => {
     const form = registration({ username: 'stale_poster', invite_code: 'NOPE99' });
     await sms(form.mobile as string, 'register');
     expect((await t.call('app/oauth/register', form)).state).toBe(true);
-    expect(findByUsername(t.db, 'stale_poster')).toMatchObject({ sector: 1, inviter_id: null });
+    expect((await findByUsername(t.store, 'stale_poster'))).toMatchObject({ sector: 1, inviter_id: null });
   });
 
   it('refuses a wrong code and a parent whose places are taken', async () => {
@@ -276,7 +276,7 @@ describe('placement and invitation rules', () => {
     expect(byId).toMatchObject({ state: false, msg: '安置人不存在或已无安置名额' });
     const invited = await signUp({ sector_id: 2, invite_code: closed.invite_code });
     expect(invited.state).toBe(true);
-    expect(findByUsername(t.db, (invited.data as any).username)!.inviter_id).toBeNull();
+    expect((await findByUsername(t.store, (invited.data as any).username))!.inviter_id).toBeNull();
     const poster = await t.app.inject({ method: 'GET', url: `/media/team/poster/${closed.invite_code}/1.svg` });
     expect(poster.statusCode).toBe(404);
   });
@@ -340,7 +340,7 @@ describe('platform identities', () => {
     await sms(number, 'bind');
     const bound = await t.call('app/oauth/platform', round.form({ mobile: number, bind_code: TEST_SMS_CODE, username: 'wx_member' }));
     expect(bound.state).toBe(true);
-    const member = findByMobile(t.db, number)!;
+    const member = (await findByMobile(t.store, number))!;
     expect(member.username).toBe('wx_member');
     expect((await tokenMember(bound.x_access_token))?.id).toBe(member.id);
     // the ticket is spent, and the authorisation code cannot be traded twice

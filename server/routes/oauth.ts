@@ -32,6 +32,7 @@ import {
   type WechatMpData,
   type WechatUserData,
 } from '../../src/contract/oauth.js';
+import type { Store } from '../db/engine.js';
 import type { DB } from '../db/index.js';
 import {
   type MemberRow,
@@ -50,7 +51,6 @@ import {
 import {
   type AttemptSource,
   type TicketRow,
-  assertPasswordOpen,
   boundIdentity,
   clearFailuresAt,
   insertIdentity,
@@ -59,7 +59,6 @@ import {
   liveRound,
   liveTicket,
   memberHasPlatform,
-  recordFailure,
   removeFailure,
   setRoundCode,
   sha256,
@@ -72,7 +71,7 @@ import {
 } from '../db/oauth.js';
 import { openParents, openPlacementsUnder, placementParent } from '../db/placement.js';
 import { readSetting } from '../db/settings.js';
-import { checkSmsCode, useCode } from '../db/sms.js';
+import { SMS_MSG, checkSmsCode, useCode } from '../db/sms.js';
 import type { PayloadOf } from '../../src/contract/endpoint.js';
 import { Refusal, type Payload, route, withToken } from '../http.js';
 import { pictureUrl } from '../media.js';
@@ -157,9 +156,9 @@ function screenTexts(db: DB): ScreenTexts {
 // ---- platform identities and tickets ----
 
 /** Records that the server itself fetched this platform user; answers the user record for the client. */
-export function issueTicket(db: DB, platform: string, user: PlatformUser, now: number): WechatUserData {
+export async function issueTicket(store: Store, platform: string, user: PlatformUser, now: number): Promise<WechatUserData> {
   const ticket = crypto.randomBytes(32).toString('base64url');
-  insertTicket(db, sha256(ticket), platform, user, now, now + TICKET_TTL_MS);
+  await insertTicket(store, sha256(ticket), platform, user, now, now + TICKET_TTL_MS);
   const userInfo: WechatUserData['userInfo'] = { openId: user.openid, nickName: user.nickname, avatarUrl: user.avatar, oauth_ticket: ticket };
   if (user.unionId) userInfo.unionId = user.unionId;
   return { userInfo };
@@ -168,18 +167,18 @@ export function issueTicket(db: DB, platform: string, user: PlatformUser, now: n
 type IdentityPayload = PayloadOf<typeof oauthPlatformCheckEndpoint>['oauth'];
 
 /** The identity the client presents, when it comes with a live ticket for exactly that identity. */
-function presentedIdentity(db: DB, id: IdentityPayload, now: number): TicketRow {
+async function presentedIdentity(store: Store, id: IdentityPayload, now: number): Promise<TicketRow> {
   if (!id.platform || !id.token) throw new Refusal(MSG.ticketDead);
   const ticket = id.oauth_info.oauth_ticket;
   if (!ticket) throw new Refusal(MSG.platformClosed);
-  const row = liveTicket(db, sha256(ticket), now);
+  const row = await liveTicket(store, sha256(ticket), now);
   if (!row || row.platform !== id.platform || row.openid !== id.token) throw new Refusal(MSG.ticketDead);
   return row;
 }
 
-function bindIdentity(db: DB, memberId: number, t: TicketRow, now: number): void {
-  if (memberHasPlatform(db, memberId, t.platform)) throw new Refusal(MSG.boundElsewhere);
-  insertIdentity(db, memberId, t, now);
+async function bindIdentity(tx: Store, memberId: number, t: TicketRow, now: number): Promise<void> {
+  if (await memberHasPlatform(tx, memberId, t.platform)) throw new Refusal(MSG.boundElsewhere);
+  await insertIdentity(tx, memberId, t, now);
 }
 
 function wechatDev(db: DB): boolean {
@@ -237,8 +236,8 @@ async function signedIn(ctx: { issueToken: (id: number) => Promise<string> }, me
  * no invitation: the screen shows no inviter card for it, so the member has no way to drop it and
  * must not be stuck.
  */
-function optionalInviter(db: DB, code: string): MemberRow | null {
-  return code ? findByInviteCode(db, code) : null;
+async function optionalInviter(store: Store, code: string): Promise<MemberRow | null> {
+  return code ? findByInviteCode(store, code) : null;
 }
 
 /** Where a sign-in request comes from: the network address and the client's device id. */
@@ -258,19 +257,19 @@ function decoyHash(cost: number): Promise<string> {
 // ---- routes ----
 
 export default async function oauth(app: FastifyInstance): Promise<void> {
-  route(app, oauthInformationEndpoint, { auth: false }, (ctx): OauthData => {
-    const { db } = ctx;
+  route(app, oauthInformationEndpoint, { auth: false }, async (ctx): Promise<OauthData> => {
+    const { db, store } = ctx;
     const p = ctx.payload;
     const texts = screenTexts(db);
     const inviteCode = p.invite_code;
-    const inviterRow = optionalInviter(db, inviteCode);
+    const inviterRow = await optionalInviter(store, inviteCode);
 
     // The names the screen accepts as placement parent: the inviter's open accounts when there is
     // an inviter (nobody outside its network), else the accounts the operator opens to everyone.
-    const puts = new Set(inviterRow ? [] : openParents(db));
+    const puts = new Set(inviterRow ? [] : await openParents(store));
     const inviter: InviterCard = { enable: false, avatar: '', username: '', nickname: '', id: 0, mobile: '', invite_code: '', puts: [] };
     if (inviterRow) {
-      const open = openPlacementsUnder(db, inviterRow.id);
+      const open = await openPlacementsUnder(store, inviterRow.id);
       const column: PickerEntry[] = open.map((m) => ({ id: m.id, text: m.username! }));
       for (const m of open) puts.add(m.username!);
       Object.assign(inviter, {
@@ -287,7 +286,7 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
 
     const parent_account: ParentAccount = { parent_account_id: 0, parent_account_name: '', parent_account_username: '' };
     const named = p.parent_account_username;
-    const parent = named ? placementParent(db, inviterRow, named, 0) : null;
+    const parent = named ? await placementParent(store, inviterRow, named, 0) : null;
     if (parent) {
       parent_account.parent_account_id = parent.id;
       parent_account.parent_account_name = parent.nickname;
@@ -321,76 +320,81 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
     oauthProfileEndpoint,
     { auth: false },
     async (ctx) => {
-      const { db } = ctx;
+      const { store } = ctx;
       const now = ctx.now();
       const p = ctx.payload;
       const source = sourceOf(ctx);
       if (p.mode === 'mobile') {
         const number = p.mobile();
-        await checkSmsCode(ctx.store, number, 'login', p.code, now, { source });
-        const member = findByMobile(db, number);
+        await checkSmsCode(store, number, 'login', p.code, now, { source });
+        const member = await findByMobile(store, number);
         if (!member) throw new Refusal(MSG.mobileUnknown);
         return signedIn(ctx, member);
       }
       const account = p.username();
       const password = p.password;
       if (!password) throw new Refusal(OAUTH_INPUT_MSG.accountPassword);
-      const member = findByAccount(db, account);
+      const member = await findByAccount(store, account);
       // Tries count per account, whichever of its names was typed; unknown names have their own.
       const subject = member ? `m${member.id}` : `n:${account.toLowerCase()}`;
       // Counted before the hash runs, in one step with the check, so guesses sent in parallel
       // (to this process or any other) cannot all slip past the lock.
-      const attempt = await takePasswordTurn(ctx.store, subject, source, now, (tx) => !!member && signedInFromDevice(tx, member.id, source.client));
+      const attempt = await takePasswordTurn(store, subject, source, now, (tx) => !!member && signedInFromDevice(tx, member.id, source.client));
       // Unknown accounts and accounts without a password are checked against a decoy hash, so the
       // answer takes as long as for a wrong password.
       const hash = member?.password_hash ?? (await decoyHash(ctx.settings.passwordCost));
       const ok = (await verifyPasswordAsync({ password_hash: hash }, password)) && !!member?.password_hash;
       // The account may have been closed or its password changed while the hash ran.
-      const current = member && ok ? findLiveMember(db, member.id) : null;
+      const current = member && ok ? await findLiveMember(store, member.id) : null;
       if (!current || current.password_hash !== member!.password_hash) throw new Refusal(MSG.badCredentials);
-      await removeFailure(ctx.store, attempt);
-      await clearFailuresAt(ctx.store, 'password', subject, source.address);
+      await removeFailure(store, attempt);
+      await clearFailuresAt(store, 'password', subject, source.address);
       return signedIn(ctx, current);
     },
   );
 
-  route(app, oauthPlatformCheckEndpoint, { auth: false }, (ctx) => {
-    const ticket = presentedIdentity(ctx.db, ctx.payload.oauth, ctx.now());
-    if (!boundIdentity(ctx.db, ticket.platform, ticket.openid)) throw new Refusal(MSG.notBound);
+  route(app, oauthPlatformCheckEndpoint, { auth: false }, async (ctx) => {
+    const ticket = await presentedIdentity(ctx.store, ctx.payload.oauth, ctx.now());
+    if (!(await boundIdentity(ctx.store, ticket.platform, ticket.openid))) throw new Refusal(MSG.notBound);
     return { bound: true };
   });
 
   route(app, oauthPlatformEndpoint, { auth: false }, async (ctx) => {
-    const { db } = ctx;
+    const { store } = ctx;
     const now = ctx.now();
-    const ticket = presentedIdentity(db, ctx.payload.oauth, now);
+    const ticket = await presentedIdentity(store, ctx.payload.oauth, now);
     const p = ctx.payload;
-    const bound = boundIdentity(db, ticket.platform, ticket.openid);
+    const bound = await boundIdentity(store, ticket.platform, ticket.openid);
     let member: MemberRow;
     if (bound) {
-      const owner = findLiveMember(db, bound.member_id);
+      const owner = await findLiveMember(store, bound.member_id);
       if (!owner) throw new Refusal(MSG.ticketDead);
       member = owner;
-      touchIdentity(db, bound.id, now);
+      // a ticket signs in once, whichever process the second request reaches
+      if (!(await spendTicket(store, ticket.id, now))) throw new Refusal(MSG.ticketDead);
+      await touchIdentity(store, bound.id, now);
     } else {
       const number = p.mobile();
       const username = p.username();
       const inviteCode = p.invite_code();
       if (username && !USERNAME_PATTERN.test(username)) throw new Refusal(MSG.usernameBad);
       // The code comes first: only the holder of the number learns whether it or a name is taken.
-      const codeId = await checkSmsCode(ctx.store, number, 'bind', p.bind_code, now, { keep: true, source: sourceOf(ctx) });
-      const existing = findByMobile(db, number);
+      const codeId = await checkSmsCode(store, number, 'bind', p.bind_code, now, { keep: true, source: sourceOf(ctx) });
+      const existing = await findByMobile(store, number);
       if (!existing) {
-        if (username && findByUsername(db, username)) throw new Refusal(MSG.usernameTaken);
-      } else if (memberHasPlatform(db, existing.id, ticket.platform)) {
+        if (username && (await findByUsername(store, username))) throw new Refusal(MSG.usernameTaken);
+      } else if (await memberHasPlatform(store, existing.id, ticket.platform)) {
         throw new Refusal(MSG.boundElsewhere);
       }
-      const inviter = existing ? null : optionalInviter(db, inviteCode);
-      member = await ctx.store.transaction(async (tx) => {
+      const inviter = existing ? null : await optionalInviter(store, inviteCode);
+      member = await store.transaction(async (tx) => {
+        // the ticket and the code are used up here, once, even when two requests race
+        if (!(await spendTicket(tx, ticket.id, now))) throw new Refusal(MSG.ticketDead);
+        if (!(await useCode(tx, codeId, now))) throw new Refusal(SMS_MSG.notAsked);
         const target =
           existing ??
-          createMember(
-            db,
+          (await createMember(
+            tx,
             {
               username: username || null,
               mobile: number,
@@ -399,13 +403,11 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
               inviterId: inviter?.id ?? null,
             },
             { now, cost: ctx.settings.passwordCost },
-          );
-        bindIdentity(db, target.id, ticket, now);
-        await useCode(tx, codeId, now);
+          ));
+        await bindIdentity(tx, target.id, ticket, now);
         return target;
-      });
+      }, { serializable: true });
     }
-    spendTicket(db, ticket.id, now);
     return signedIn(ctx, member);
   });
 
@@ -414,7 +416,7 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
     oauthRegisterEndpoint,
     { auth: false },
     async (ctx) => {
-      const { db } = ctx;
+      const { store } = ctx;
       const now = ctx.now();
       const p = ctx.payload;
       const f = {
@@ -429,31 +431,32 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
         inviteCode: p.invite_code,
       };
       const source = sourceOf(ctx);
-      await takeRegisterTurn(ctx.store, source, now);
+      await takeRegisterTurn(store, source, now);
       // The code comes first, so nobody learns whether a number or a name is taken without the
       // number's code. It is used up only with the new account: a refusal below keeps it.
-      const codeId = await checkSmsCode(ctx.store, f.mobile, 'register', f.code, now, { keep: true, source });
-      if (findByUsername(db, f.username)) throw new Refusal(MSG.usernameTaken);
-      if (findByMobile(db, f.mobile)) throw new Refusal(MSG.mobileTaken);
-      const inviter = optionalInviter(db, f.inviteCode);
+      const codeId = await checkSmsCode(store, f.mobile, 'register', f.code, now, { keep: true, source });
+      if (await findByUsername(store, f.username)) throw new Refusal(MSG.usernameTaken);
+      if (await findByMobile(store, f.mobile)) throw new Refusal(MSG.mobileTaken);
+      const inviter = await optionalInviter(store, f.inviteCode);
       let parent: MemberRow | null = null;
       if (f.sector === SECTOR_PLACED) {
-        parent = placementParent(db, inviter, f.parentUsername, f.parentUsername ? 0 : f.parentId);
+        parent = await placementParent(store, inviter, f.parentUsername, f.parentUsername ? 0 : f.parentId);
         if (!parent) throw new Refusal(MSG.parentBad);
       }
       const [passwordHash, payPasswordHash] = await Promise.all([
         hashPasswordAsync(f.password, ctx.settings.passwordCost),
         hashPasswordAsync(f.payPassword, ctx.settings.passwordCost),
       ]);
-      const member = await ctx.store.transaction(async (tx) => {
-        // Everything checked above is checked again inside the transaction that takes the place:
-        // another registration may have run while the hashes were made.
-        if (findByUsername(db, f.username)) throw new Refusal(MSG.usernameTaken);
-        if (findByMobile(db, f.mobile)) throw new Refusal(MSG.mobileTaken);
-        if (parent && !placementParent(db, inviter, parent.username ?? '', parent.username ? 0 : parent.id)) throw new Refusal(MSG.parentBad);
-        await checkSmsCode(tx, f.mobile, 'register', f.code, now, { keep: true, source });
-        const created = createMember(
-          db,
+      // Everything checked above is checked again inside the transaction that takes the place:
+      // another registration may have run while the hashes were made. Serializable, so on
+      // PostgreSQL two registrations under one parent cannot both take its last place.
+      const member = await store.transaction(async (tx) => {
+        if (await findByUsername(tx, f.username)) throw new Refusal(MSG.usernameTaken);
+        if (await findByMobile(tx, f.mobile)) throw new Refusal(MSG.mobileTaken);
+        if (parent && !(await placementParent(tx, inviter, parent.username ?? '', parent.username ? 0 : parent.id))) throw new Refusal(MSG.parentBad);
+        if (!(await useCode(tx, codeId, now))) throw new Refusal(SMS_MSG.notAsked);
+        const created = await createMember(
+          tx,
           {
             username: f.username,
             mobile: f.mobile,
@@ -465,11 +468,10 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
           },
           { now, cost: ctx.settings.passwordCost },
         );
-        await useCode(tx, codeId, now);
         const avatar = pictureUrl('avatar', `member-${created.id}`, Array.from(f.username)[0]!.toUpperCase());
-        setAvatar(db, created.id, avatar);
+        await setAvatar(tx, created.id, avatar);
         return { ...created, avatar };
-      });
+      }, { serializable: true });
       return signedIn(ctx, member);
     },
   );
@@ -478,7 +480,7 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
     app,
     oauthWechatMpEndpoint,
     { auth: false },
-    (ctx): WechatMpData => {
+    async (ctx): Promise<WechatMpData> => {
       const { db } = ctx;
       const now = ctx.now();
       const dev = wechatDev(db);
@@ -488,7 +490,7 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
       const returnPath = signInReturnPath(ctx.payload.params);
       // In development one browser is one WeChat user: its device id stands for the openid.
       const deviceId = String(ctx.client.device?.deviceId ?? '') || crypto.randomBytes(8).toString('hex');
-      insertRound(db, state, returnPath, dev ? `dev_${sha256(deviceId).slice(0, 24)}` : null, now, now + WECHAT_ROUND_TTL_MS);
+      await insertRound(ctx.store, state, returnPath, dev ? `dev_${sha256(deviceId).slice(0, 24)}` : null, now, now + WECHAT_ROUND_TTL_MS);
       const origin = publicOrigin(ctx.request, ctx.settings.publicBaseUrl);
       if (dev) return { redirect_uri: `${origin}${WECHAT_DEV_AUTHORIZE_PATH}?state=${state}` };
       const back = joinQuery(origin + returnPath, 'cb=mp');
@@ -501,7 +503,7 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
     const db = app.db;
     const now = app.settings.now();
     const state = typeof request.query.state === 'string' ? request.query.state : '';
-    const round = wechatDev(db) && /^[0-9a-f]{32}$/.test(state) ? liveRound(db, state, now) : null;
+    const round = wechatDev(db) && /^[0-9a-f]{32}$/.test(state) ? await liveRound(app.store, state, now) : null;
     if (!round || !round.dev_openid) {
       return reply
         .code(400)
@@ -509,7 +511,7 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
         .send('<!doctype html><meta charset="utf-8"><title>授权失败</title><p>授权已失效，请返回重新登录。</p>');
     }
     const code = crypto.randomBytes(16).toString('hex');
-    setRoundCode(db, round.id, sha256(code));
+    await setRoundCode(app.store, round.id, sha256(code));
     // The return path was built by this server; it is always the app's own sign-in screen.
     return reply.redirect(joinQuery(round.return_path, `cb=mp&code=${code}&state=${state}`), 302);
   });
@@ -519,14 +521,14 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
     oauthWechatMpDetailEndpoint,
     { auth: false },
     async (ctx): Promise<WechatUserData> => {
-      const { db } = ctx;
+      const { db, store } = ctx;
       const now = ctx.now();
-      const round = liveRound(db, ctx.payload.state, now);
+      const round = await liveRound(store, ctx.payload.state, now);
       if (!round) throw new Refusal(MSG.ticketDead);
       let user: PlatformUser;
       if (round.dev_openid) {
         if (!wechatDev(db) || round.code_hash !== sha256(ctx.payload.code)) throw new Refusal(MSG.ticketDead);
-        spendRound(db, round.id, now);
+        if (!(await spendRound(store, round.id, now))) throw new Refusal(MSG.ticketDead);
         user = {
           openid: round.dev_openid,
           nickname: `微信用户${round.dev_openid.slice(-4)}`,
@@ -536,10 +538,10 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
         const credentials = wechatCredentials('mp');
         if (!credentials) throw new Refusal(MSG.mpClosed);
         // The round is spent before the exchange, so a code cannot be traded twice.
-        spendRound(db, round.id, now);
+        if (!(await spendRound(store, round.id, now))) throw new Refusal(MSG.ticketDead);
         user = await wechatOauthUser(ctx, credentials, ctx.payload.code);
       }
-      return issueTicket(db, 'wechat.mp', user, ctx.now());
+      return issueTicket(store, 'wechat.mp', user, ctx.now());
     },
   );
 
@@ -552,7 +554,7 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
       if (!credentials) throw new Refusal(MSG.appClosed);
       if (!ctx.payload.code) throw new Refusal(MSG.wechatFailed);
       const user = await wechatOauthUser(ctx, credentials, ctx.payload.code);
-      return issueTicket(ctx.db, 'weixin', user, ctx.now());
+      return issueTicket(ctx.store, 'weixin', user, ctx.now());
     },
   );
 
@@ -566,7 +568,7 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
       const { code, iv, encryptedData } = ctx.payload;
       if (!code || !iv || !encryptedData) throw new Refusal(MSG.wechatFailed);
       const user = await wechatMiniUser(ctx, credentials, code, iv, encryptedData);
-      return issueTicket(ctx.db, 'wechat.mini', user, ctx.now());
+      return issueTicket(ctx.store, 'wechat.mini', user, ctx.now());
     },
   );
 }

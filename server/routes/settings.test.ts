@@ -60,7 +60,7 @@ describe('settings', () => {
     const link = await uploaded('accounts/avatars', token);
     expect(await t.call('app/accounts/settings/avatar', { avatar: link }, token)).toMatchObject({ state: true });
     expect(await t.call('app/accounts/settings/unbind', { platform: 'mp_wechat_open_id' }, token)).toMatchObject({ state: true });
-    expect(findMember(t.db, member.id)).toMatchObject({ nickname: '新昵称', gender: '男', avatar: link });
+    expect((await findMember(t.store, member.id))).toMatchObject({ nickname: '新昵称', gender: '男', avatar: link });
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM oauth_identities WHERE member_id = ?').get(member.id)).toEqual({ n: 0 });
     // another member's upload is not taken
     const other = await t.signIn();
@@ -79,7 +79,7 @@ describe('settings', () => {
     // a wrong second code leaves the first one usable for the corrected form
     expect(await t.call('app/accounts/settings/mobile', { ...form, new_code: '9999' }, token)).toMatchObject({ state: false, msg: '验证码错误' });
     expect(await t.call('app/accounts/settings/mobile', form, token)).toMatchObject({ state: true });
-    expect(findMember(t.db, member.id)!.mobile).toBe(next);
+    expect((await findMember(t.store, member.id))!.mobile).toBe(next);
   });
 
   it('changes the sign-in password (other devices signed out) and the six-digit pay password', async () => {
@@ -91,7 +91,7 @@ describe('settings', () => {
     await sms(member.mobile!, 'edit_password');
     expect(await t.call('app/accounts/settings/password', { ...base, code: '9999', password: 'abcdef1', password_confirmed: 'abcdef1' }, token)).toMatchObject({ msg: '验证码错误' });
     expect(await t.call('app/accounts/settings/password', { ...base, password: 'abcdef1', password_confirmed: 'abcdef1' }, token)).toMatchObject({ state: true });
-    const row = findMember(t.db, member.id)!;
+    const row = (await findMember(t.store, member.id))!;
     expect(verifyPassword(row, 'abcdef1')).toBe(true);
     expect(verifyPassword(row, TEST_PASSWORD)).toBe(false);
     expect(await t.call('app/accounts/settings/information', {}, other.token)).toMatchObject({ code: 400 });
@@ -104,7 +104,7 @@ describe('settings', () => {
     // the form carries the number as the screen shows it
     const shown = { ...base, mobile: `${member.mobile!.slice(0, 3)}****${member.mobile!.slice(-4)}` };
     expect(await t.call('app/accounts/settings/pay_password', { ...shown, password: '654321', password_confirmed: '654321' }, token)).toMatchObject({ state: true });
-    expect(verifyPayPassword(findMember(t.db, member.id), '654321')).toBe(true);
+    expect(verifyPayPassword((await findMember(t.store, member.id)), '654321')).toBe(true);
   });
 
   it.each([
@@ -122,14 +122,14 @@ describe('settings', () => {
     if (alias === 'edit_mobile') await sms(form.new_mobile!, alias);
     const r = await t.call(path, { ...form, mobile: member.mobile, code: TEST_SMS_CODE }, token);
     expect(r).toMatchObject({ state: false, msg: expect.stringMatching(/^尝试次数过多/) });
-    expect(findMember(t.db, member.id)).toEqual(member);
+    expect((await findMember(t.store, member.id))).toEqual(member);
   });
 
   it('closes the account: tokens revoked, no way back in, mobile free again', async () => {
     const { member, token } = await t.signIn();
     expect(await t.call('app/accounts/settings/destroy', {}, token)).toMatchObject({ state: true });
     expect(await t.call('app/accounts/settings/information', {}, token)).toMatchObject({ code: 400 });
-    const row = findMember(t.db, member.id) as any;
+    const row = (await findMember(t.store, member.id)) as any;
     expect(row).toMatchObject({ username: null, mobile: null, password_hash: null, destroyed_mobile: member.mobile });
     expect(row.destroyed_at).toBeGreaterThan(0);
     const signIn = (username: string | null) => t.call('app/oauth/profile', { mode: 'password', username, password: TEST_PASSWORD });
@@ -143,7 +143,7 @@ describe('settings', () => {
 describe('account switch', () => {
   it('lists the accounts of one certified person and hands out a token for another', async () => {
     const { member: demo, token } = await t.signIn('demo');
-    const demo3 = findMember(t.db, (t.db.prepare("SELECT id FROM members WHERE username = 'demo3'").get() as { id: number }).id)!;
+    const demo3 = (await findMember(t.store, (t.db.prepare("SELECT id FROM members WHERE username = 'demo3'").get() as { id: number }).id))!;
     const info = (await t.call('app/accounts/settings/switch/information', {}, token)).data as any;
     expect(info.current_account_id).toBe(demo.id);
     expect(info.lists.map((a: any) => a.id)).toEqual([demo.id, demo3.id]);

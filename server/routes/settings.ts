@@ -3,7 +3,7 @@
 // identity number).
 import type { FastifyInstance } from 'fastify';
 
-import type { DB } from '../db/index.js';
+import type { Store } from '../db/engine.js';
 import { rejectCertification, sameIdentityAccounts } from '../db/certifications.js';
 import {
   type MemberRow,
@@ -20,7 +20,7 @@ import {
   setPayPasswordHash,
 } from '../db/members.js';
 import { memberPlatforms, unbindAllIdentities, unbindIdentity } from '../db/oauth.js';
-import { checkSmsCode, useCode } from '../db/sms.js';
+import { SMS_MSG, checkSmsCode, useCode } from '../db/sms.js';
 import { Refusal, route, withToken } from '../http.js';
 import { pictureUrl } from '../media.js';
 import { ownUpload } from './certifications.js';
@@ -74,8 +74,8 @@ const MSG = {
   sameAccount: '当前已是该账号',
 };
 
-export function settingsData(db: DB, member: MemberRow): SettingsData {
-  const bound = memberPlatforms(db, member.id);
+export async function settingsData(store: Store, member: MemberRow): Promise<SettingsData> {
+  const bound = await memberPlatforms(store, member.id);
   const platformRow = (key: PlatformKey) => {
     const { platform, name } = PLATFORM_OF[key];
     // only bound platforms show: the row's one action is unbinding
@@ -128,8 +128,8 @@ function ownMobile(member: MemberRow, given: string): string {
 }
 
 /** Accounts of one person: the member's approved real-name identity shared by other live accounts. */
-export function switchableAccounts(db: DB, member: MemberRow): MemberRow[] {
-  return [member, ...sameIdentityAccounts(db, member.id)];
+export async function switchableAccounts(store: Store, member: MemberRow): Promise<MemberRow[]> {
+  return [member, ...(await sameIdentityAccounts(store, member.id))];
 }
 
 function sectorText(sector: number | null): string {
@@ -149,22 +149,22 @@ function switchAccount(m: MemberRow): SwitchAccount {
 }
 
 export default async function settings(app: FastifyInstance): Promise<void> {
-  route(app, settingsInformationEndpoint, { auth: true }, (ctx) => settingsData(ctx.db, ctx.member));
+  route(app, settingsInformationEndpoint, { auth: true }, (ctx) => settingsData(ctx.store, ctx.member));
 
   route(
     app,
     settingsNicknameEndpoint,
     { auth: true },
-    (ctx) => {
+    async (ctx) => {
       if (!ctx.payload.value) throw new Refusal(MSG.nickname);
-      setNickname(ctx.db, ctx.member.id, ctx.payload.value);
+      await setNickname(ctx.store, ctx.member.id, ctx.payload.value);
       return null;
     },
   );
 
-  route(app, settingsGenderEndpoint, { auth: true }, (ctx) => {
+  route(app, settingsGenderEndpoint, { auth: true }, async (ctx) => {
     if (!GENDERS.includes(ctx.payload.value)) throw new Refusal(MSG.gender);
-    setGender(ctx.db, ctx.member.id, ctx.payload.value);
+    await setGender(ctx.store, ctx.member.id, ctx.payload.value);
     return null;
   });
 
@@ -174,17 +174,19 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     const next = p.new_mobile.trim();
     if (!isMobile(next)) throw new Refusal(MSG.newMobile);
     if (next === current) throw new Refusal(MSG.sameMobile);
-    if (accountNameTaken(ctx.db, next, ctx.member.id)) throw new Refusal(MSG.mobileTaken);
+    if (await accountNameTaken(ctx.store, next, ctx.member.id)) throw new Refusal(MSG.mobileTaken);
     // A wrong code for the new number must not use up the right one for the current number: the
     // member corrects the second code and sends the form again. Wrong tries still count.
     const now = ctx.now();
     const currentCode = await checkSmsCode(ctx.store, current, 'edit_mobile', p.code, now, { keep: true });
     const nextCode = await checkSmsCode(ctx.store, next, 'edit_mobile', p.new_code, now, { keep: true });
     await ctx.store.transaction(async (tx) => {
-      await useCode(tx, currentCode, now);
-      await useCode(tx, nextCode, now);
-      setMobile(ctx.db, ctx.member.id, next);
-    });
+      // each code is used once, even when the form is sent twice at the same moment
+      if (!(await useCode(tx, currentCode, now)) || !(await useCode(tx, nextCode, now))) throw new Refusal(SMS_MSG.notAsked);
+      // checked again here: another account may have taken the number meanwhile
+      if (await accountNameTaken(tx, next, ctx.member.id)) throw new Refusal(MSG.mobileTaken);
+      await setMobile(tx, ctx.member.id, next);
+    }, { serializable: true });
     return null;
   });
 
@@ -198,7 +200,7 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     await checkSmsCode(ctx.store, current, 'edit_password', p.code, ctx.now());
     const hash = await hashPasswordAsync(password, ctx.settings.passwordCost);
     await ctx.store.transaction(async (tx) => {
-      setPasswordHash(ctx.db, ctx.member.id, hash);
+      await setPasswordHash(tx, ctx.member.id, hash);
       await revokeOtherTokens(tx, ctx.member.id, ctx.token);
     });
     return null;
@@ -211,21 +213,21 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     if (!/^\d{6}$/.test(password)) throw new Refusal(MSG.payPassword);
     if (password !== p.password_confirmed) throw new Refusal(MSG.confirm);
     await checkSmsCode(ctx.store, current, 'pay_password', p.code, ctx.now());
-    setPayPasswordHash(ctx.db, ctx.member.id, await hashPasswordAsync(password, ctx.settings.passwordCost));
+    await setPayPasswordHash(ctx.store, ctx.member.id, await hashPasswordAsync(password, ctx.settings.passwordCost));
     return null;
   });
 
-  route(app, settingsAvatarEndpoint, { auth: true }, (ctx) => {
-    const link = ownUpload(ctx.db, ctx.member.id, 'accounts/avatars', ctx.payload.avatar, null);
+  route(app, settingsAvatarEndpoint, { auth: true }, async (ctx) => {
+    const link = await ownUpload(ctx.store, ctx.member.id, 'accounts/avatars', ctx.payload.avatar, null);
     if (!link) throw new Refusal(MSG.avatar);
-    setAvatar(ctx.db, ctx.member.id, link);
+    await setAvatar(ctx.store, ctx.member.id, link);
     return null;
   });
 
-  route(app, settingsUnbindEndpoint, { auth: true }, (ctx) => {
+  route(app, settingsUnbindEndpoint, { auth: true }, async (ctx) => {
     const key = ctx.payload.platform as PlatformKey;
     if (!(PLATFORM_KEYS as readonly string[]).includes(key)) throw new Refusal(MSG.platform);
-    if (!unbindIdentity(ctx.db, ctx.member.id, PLATFORM_OF[key].platform)) throw new Refusal(MSG.notBound);
+    if (!(await unbindIdentity(ctx.store, ctx.member.id, PLATFORM_OF[key].platform))) throw new Refusal(MSG.notBound);
     return null;
   });
 
@@ -235,23 +237,23 @@ export default async function settings(app: FastifyInstance): Promise<void> {
     const id = ctx.member.id;
     await ctx.store.transaction(async (tx) => {
       await closeMember(tx, id, now);
-      unbindAllIdentities(ctx.db, id);
-      rejectCertification(ctx.db, id);
+      await unbindAllIdentities(tx, id);
+      await rejectCertification(tx, id);
     });
     return null;
   });
 
-  route(app, switchInformationEndpoint, { auth: true }, (ctx): SwitchData => ({
+  route(app, switchInformationEndpoint, { auth: true }, async (ctx): Promise<SwitchData> => ({
     title: '切换账号',
     current_account_id: ctx.member.id,
     button: '切换',
     current_tip: '当前账号',
-    lists: switchableAccounts(ctx.db, ctx.member).map(switchAccount),
+    lists: (await switchableAccounts(ctx.store, ctx.member)).map(switchAccount),
   }));
 
   route(app, switchActionEndpoint, { auth: true }, async (ctx) => {
     if (ctx.payload.id === ctx.member.id) throw new Refusal(MSG.sameAccount);
-    const target = switchableAccounts(ctx.db, ctx.member).find((m) => m.id === ctx.payload.id);
+    const target = (await switchableAccounts(ctx.store, ctx.member)).find((m) => m.id === ctx.payload.id);
     if (!target) throw new Refusal(MSG.notSwitchable);
     return withToken(null, await ctx.issueToken(target.id));
   });

@@ -173,7 +173,7 @@ describe('placement tree', () => {
     expect(parseInviteText(scanned)).toEqual(r.data.params);
     // the sign-in screen opened with these params names the parent and opens registration
     const signIn = (await call('app/oauth/information', r.data.params)).data;
-    expect(signIn.parent_account).toMatchObject({ parent_account_id: findByUsername(t.db, 'demo2')!.id, parent_account_username: 'demo2' });
+    expect(signIn.parent_account).toMatchObject({ parent_account_id: (await findByUsername(t.store, 'demo2'))!.id, parent_account_username: 'demo2' });
     expect(signIn.inviter).toMatchObject({ enable: true, username: 'demo' });
   });
 

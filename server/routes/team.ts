@@ -98,16 +98,16 @@ function nodeLabel(m: MemberRow): string {
 }
 
 /** The member's placement tree: the member at the top, every account placed under it below. */
-export function placementTree(db: DB, member: MemberRow): TreeNode[] {
-  const rows = teamMembers(db, member.id);
+export async function placementTree(store: Store, member: MemberRow): Promise<TreeNode[]> {
+  const rows = await teamMembers(store, member.id);
   const nodes = new Map<number, TreeNode>();
-  const make = (m: MemberRow): TreeNode => {
-    const node: TreeNode = { id: m.id, label: nodeLabel(m), username: m.username ?? '', children: [], can_add: !!m.username && placementPlacesLeft(db, m) > 0 };
+  const make = async (m: MemberRow): Promise<TreeNode> => {
+    const node: TreeNode = { id: m.id, label: nodeLabel(m), username: m.username ?? '', children: [], can_add: !!m.username && (await placementPlacesLeft(store, m)) > 0 };
     nodes.set(m.id, node);
     return node;
   };
-  const top = make(member);
-  for (const m of rows) make(m);
+  const top = await make(member);
+  for (const m of rows) await make(m);
   for (const m of rows) nodes.get(m.parent_id!)?.children.push(nodes.get(m.id)!);
   for (const node of nodes.values()) node.is_leaf = node.children.length === 0;
   return [top];
@@ -140,9 +140,9 @@ export default async function team(app: FastifyInstance): Promise<void> {
     };
   });
 
-  route(app, fansListsEndpoint, { auth: true }, (ctx) => {
+  route(app, fansListsEndpoint, { auth: true }, async (ctx) => {
     const { type, search_keyword: keyword, page: pageNo } = ctx.payload;
-    return paged(fanRows(ctx.db, ctx.member.id, type, keyword, pageNo).map(fanRow), TEAM_PAGE_SIZE);
+    return paged((await fanRows(ctx.store, ctx.member.id, type, keyword, pageNo)).map(fanRow), TEAM_PAGE_SIZE);
   });
 
   route(app, fansInviteEndpoint, { auth: true }, (ctx): InviteData => {
@@ -168,9 +168,9 @@ export default async function team(app: FastifyInstance): Promise<void> {
   });
 
   route(app, teamsInformationEndpoint, { auth: true }, async (ctx): Promise<TeamsData> => {
-    const { db, member: m } = ctx;
-    const level = await memberLevel(ctx.store, m.id);
-    const counts = teamCounts(db, m.id);
+    const { store, member: m } = ctx;
+    const level = await memberLevel(store, m.id);
+    const counts = await teamCounts(store, m.id);
     const asked = ctx.payload.type;
     const rows = [accountText(m), `邀请码：${m.invite_code}`];
     return {
@@ -183,8 +183,8 @@ export default async function team(app: FastifyInstance): Promise<void> {
         idents: level.idents,
         qr: { enable: true, text: '邀请码', alias: 'account.invite', params: {} },
       },
-      invite: personBlock('我的邀请人', m.inviter_id ? findMember(db, m.inviter_id) : null),
-      put: personBlock('我的安置人', m.parent_id ? findMember(db, m.parent_id) : null),
+      invite: personBlock('我的邀请人', m.inviter_id ? await findMember(store, m.inviter_id) : null),
+      put: personBlock('我的安置人', m.parent_id ? await findMember(store, m.parent_id) : null),
       counts: {
         enable: true,
         lists: [
@@ -206,22 +206,22 @@ export default async function team(app: FastifyInstance): Promise<void> {
   route(app, teamsListsEndpoint, { auth: true }, async (ctx) => {
     const { type, search_keyword: keyword, page: pageNo } = ctx.payload;
     return paged(
-      await Promise.all(teamRows(ctx.db, ctx.member.id, type, keyword, pageNo).map((r) => teamRow(ctx.store, r))),
+      await Promise.all((await teamRows(ctx.store, ctx.member.id, type, keyword, pageNo)).map((r) => teamRow(ctx.store, r))),
       TEAM_PAGE_SIZE,
     );
   });
 
-  route(app, teamsTreeEndpoint, { auth: true }, (ctx): TreeData => ({ tree: placementTree(ctx.db, ctx.member), qr: blankPlacementQr() }));
+  route(app, teamsTreeEndpoint, { auth: true }, async (ctx): Promise<TreeData> => ({ tree: await placementTree(ctx.store, ctx.member), qr: blankPlacementQr() }));
 
   route(
     app,
     teamsQrEndpoint,
     { auth: true },
-    (ctx): PlacementQr => {
-      const { db, member: me } = ctx;
-      const node = findByUsername(db, ctx.payload.username);
-      if (!node || !inNetwork(db, me, node)) throw new Refusal(TEAM_MSG.notInNetwork);
-      if (placementPlacesLeft(db, node) <= 0) throw new Refusal(TEAM_MSG.full);
+    async (ctx): Promise<PlacementQr> => {
+      const { store, member: me } = ctx;
+      const node = await findByUsername(store, ctx.payload.username);
+      if (!node || !(await inNetwork(store, me, node))) throw new Refusal(TEAM_MSG.notInNetwork);
+      if ((await placementPlacesLeft(store, node)) <= 0) throw new Refusal(TEAM_MSG.full);
       const username = node.username!;
       return {
         title: '安置注册',
@@ -246,7 +246,7 @@ export default async function team(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { code: string; file: string } }>('/media/team/poster/:code/:file', async (request, reply) => {
     const { code, file } = request.params;
     const n = /^([1-9])\.svg$/.exec(file)?.[1];
-    const owner = INVITE_CODE_PATTERN.test(code) && n && Number(n) <= POSTER_COUNT ? findByInviteCode(app.db, code) : null;
+    const owner = INVITE_CODE_PATTERN.test(code) && n && Number(n) <= POSTER_COUNT ? await findByInviteCode(app.store, code) : null;
     if (!owner) return missing(reply);
     const shop = String(readSetting(app.db, 'APP_NAME', 'Lumeki'));
     const link = invitationLink(publicOrigin(request, app.settings.publicBaseUrl), owner.invite_code);

@@ -93,7 +93,8 @@ describe('second account layout', () => {
     await j.page.waitForURL(/\/pages\/account\/accountv1$/, { timeout: 10000 });
     const screen = top();
     await expect.poll(() => screen.getByText('个人中心').isVisible(), { timeout: 10000 }).toBe(true);
-    await expect.poll(() => screen.getByText('ID：' + String(findByAccount(j.server.app.db, 'demo')!.id)).isVisible()).toBe(true);
+    const demoId = (await findByAccount(j.server.app.store, 'demo'))!.id;
+    await expect.poll(() => screen.getByText('ID：' + String(demoId)).isVisible()).toBe(true);
     for (const text of ['待付款', '待发货', '待收货', '已完成', '已取消', '全部订单', '查看详情', '我的钱包', '收货地址', '联系客服', '为您推荐']) {
       expect(await screen.getByText(text, { exact: true }).first().isVisible()).toBe(true);
     }

@@ -119,9 +119,9 @@ describe('sign-in screen', () => {
     await sheet.getByPlaceholder('请设置支付密码').fill('123456');
     await sheet.getByText('立即注册').click();
     await j.page.waitForURL(/\/pages\/index\/index$/);
-    const db = j.server.app.db;
-    const member = findByUsername(db, 'placed_member')!;
-    expect(member).toMatchObject({ mobile: '13912340001', sector: 1, parent_id: findByUsername(db, 'demo2')!.id, inviter_id: findByUsername(db, 'demo')!.id });
+    const store = j.server.app.store;
+    const member = (await findByUsername(store, 'placed_member'))!;
+    expect(member).toMatchObject({ mobile: '13912340001', sector: 1, parent_id: (await findByUsername(store, 'demo2'))!.id, inviter_id: (await findByUsername(store, 'demo'))!.id });
     expect((await memberOf(await storedToken()))?.id).toBe(member.id);
   });
 
@@ -147,7 +147,7 @@ describe('sign-in screen', () => {
       await sheet.getByText('绑定并登录').click();
 
       await j.page.waitForURL(/\/pages\/cart\/cart$/);
-      const member = findByMobile(j.server.app.db, '13912340002')!;
+      const member = (await findByMobile(j.server.app.store, '13912340002'))!;
       expect(member.username).toBe('wx_journey');
       expect((await memberOf(await storedToken()))?.id).toBe(member.id);
 

@@ -122,7 +122,7 @@ export async function openApp(options: { settings?: Partial<ServerSettings>; vie
       return account ? journey.signInAs(account) : '';
     },
     async signInAs(account) {
-      const member = findByAccount(server.app.db, account);
+      const member = await findByAccount(server.app.store, account);
       if (!member) throw new Error('no member ' + account);
       const token = await issueToken(server.app.store, member.id, { now: server.settings.now(), ttlSeconds: server.settings.tokenTtlSeconds });
       if (!page.url().startsWith(url)) await page.goto(url + 'static/media/images/loading.png');

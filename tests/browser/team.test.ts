@@ -108,7 +108,7 @@ describe('team', () => {
 
   it('keeps the title and back icon readable once the bar is pinned over a long list', async () => {
     const db = j.server.app.db;
-    const parent = findByUsername(db, 'demo2')!.id;
+    const parent = (await findByUsername(j.server.app.store, 'demo2'))!.id;
     const insert = db.prepare(
       `INSERT INTO members (username, mobile, nickname, avatar, sector, parent_id, inviter_id, invite_code, gender, created_at)
        VALUES (?, ?, ?, '', 2, ?, NULL, ?, '保密', 1000)`,
@@ -183,7 +183,7 @@ describe('placement tree', () => {
     await register.getByPlaceholder('请设置支付密码').fill('123456');
     await register.getByText('立即注册').click();
     await j.page.waitForURL(/\/pages\/index\/index$/);
-    const db = j.server.app.db;
-    expect(findByUsername(db, 'tree_member')).toMatchObject({ sector: 1, parent_id: findByUsername(db, 'demo2')!.id, inviter_id: findByUsername(db, 'demo')!.id });
+    const store = j.server.app.store;
+    expect(await findByUsername(store, 'tree_member')).toMatchObject({ sector: 1, parent_id: (await findByUsername(store, 'demo2'))!.id, inviter_id: (await findByUsername(store, 'demo'))!.id });
   });
 });

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openApp } from './support';
 import type { Journey } from './support';
 import { typePayPassword } from './pay-password';
-import { findByAccount } from '../../server/db/members';
 import { walletBalance } from '../../server/db/wallets';
 
 let j: Journey;
@@ -19,7 +18,7 @@ afterAll(async () => {
 const top = () => j.top();
 const db = () => j.server.app.db;
 const store = () => j.server.app.store;
-const memberId = (name: string) => findByAccount(db(), name)!.id;
+const memberId = (name: string) => (db().prepare('SELECT id FROM members WHERE username = ? OR mobile = ?').get(name, name) as { id: number }).id;
 const toast = (text: string) => j.page.getByText(text, { exact: true }).filter({ visible: true });
 
 const typePassword = (scope: Parameters<typeof typePayPassword>[1], digits: string) => typePayPassword(j, scope, digits);
