@@ -29,7 +29,7 @@ const SAVE = prepared<ActionKeyRow>((q, p) =>
   }),
 );
 
-/** The member's row, locked until the transaction ends (PostgreSQL only: no other statement differs). */
+/** The member's row, locked until the transaction ends (run on PostgreSQL only). */
 const HOLD_MEMBER = prepared<{ member: number }, { id: number }>((q, p) => q.selectFrom('members').select('id').where('id', '=', p.member).forNoKeyUpdate());
 
 /**

@@ -1,8 +1,7 @@
 // The members' carts: one row per good with its quantity, read together with the good it holds.
 import { type Kysely, sql } from 'kysely';
 
-import { prepared, type Store } from './engine.js';
-import { forPostgres } from './orders.js';
+import { type EngineKind, prepared, type Store } from './engine.js';
 import type { Schema } from './schema.js';
 
 /** A cart item with the good it holds. */
@@ -29,15 +28,15 @@ function lines(q: Kysely<Schema>) {
 }
 
 /** The ids of a JSON array: one statement for any number of ids, on either engine. */
-function idsOf(q: Kysely<Schema>, json: unknown) {
-  return forPostgres(q) ? sql`(SELECT value::bigint FROM json_array_elements_text(${json}::json))` : sql`(SELECT value FROM json_each(${json}))`;
+function idsOf(kind: EngineKind, json: unknown) {
+  return kind === 'postgres' ? sql`(SELECT value::bigint FROM json_array_elements_text(${json}::json))` : sql`(SELECT value FROM json_each(${json}))`;
 }
 
 type Ids = { member: number; ids: string };
 
 const CART_LINES = prepared<{ member: number }, CartLine>((q, p) => lines(q).where('c.member_id', '=', p.member).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc'));
-const LINES_OF = prepared<Ids, CartLine>((q, p) => lines(q).where('c.member_id', '=', p.member).where(sql<boolean>`c.id IN ${idsOf(q, p.ids)}`));
-const REMOVE = prepared<Ids>((q, p) => q.deleteFrom('carts').where('member_id', '=', p.member).where(sql<boolean>`id IN ${idsOf(q, p.ids)}`));
+const LINES_OF = prepared<Ids, CartLine>((q, p, kind) => lines(q).where('c.member_id', '=', p.member).where(sql<boolean>`c.id IN ${idsOf(kind, p.ids)}`));
+const REMOVE = prepared<Ids>((q, p, kind) => q.deleteFrom('carts').where('member_id', '=', p.member).where(sql<boolean>`id IN ${idsOf(kind, p.ids)}`));
 
 export function cartLines(store: Store, memberId: number): Promise<CartLine[]> {
   return store.all(CART_LINES, { member: memberId });

@@ -9,11 +9,10 @@ import type { OrderAddress, OrderButton, OrderStatus, RefundStatus } from '../..
 import { pictureUrl } from '../media.js';
 import { readSetting } from '../routes/core.js';
 import { shopTimeOfSeconds } from '../util/shop-time.js';
-import { type Kysely, sql } from 'kysely';
+import { sql } from 'kysely';
 
-import { prepared, queryBuilder, type Store } from './engine.js';
+import { prepared, type Store } from './engine.js';
 import type { DB } from './index.js';
-import type { Schema } from './schema.js';
 
 export interface OrderRow {
   id: number;
@@ -137,11 +136,6 @@ export function returnAddress(db: DB): OrderAddress {
 /** Stock and money moves read then write: serializable on PostgreSQL, run again on a conflict. */
 const MOVES = { serializable: true } as const;
 
-/** Whether a prepared query is being built for PostgreSQL (for the few texts that differ). */
-export function forPostgres(q: Kysely<Schema>): boolean {
-  return q === queryBuilder('postgres');
-}
-
 const EXPRESS_COMPANIES = prepared<Record<string, never>, { name: string }>((q) =>
   q.selectFrom('express_companies').select('name').where('enabled', '=', 1).orderBy('sort').orderBy('id'),
 );
@@ -262,10 +256,10 @@ export function cancelOrder(store: Store, order: OrderRow, nowSeconds: number): 
   }, MOVES);
 }
 
-const PUT_BACK = prepared<{ id: number; n: number }>((q, p) =>
+const PUT_BACK = prepared<{ id: number; n: number }>((q, p, kind) =>
   q
     .updateTable('goods')
-    .set({ stock: sql`stock + ${p.n}`, sales: sql`${sql.raw(forPostgres(q) ? 'GREATEST' : 'MAX')}(sales - ${p.n}, 0)` })
+    .set({ stock: sql`stock + ${p.n}`, sales: sql`${sql.raw(kind === 'postgres' ? 'GREATEST' : 'MAX')}(sales - ${p.n}, 0)` })
     .where('id', '=', p.id),
 );
 
@@ -431,8 +425,8 @@ type ListParams = { member: number; status: string; like: string; offset: number
  * plan. The keyword matches letters in either case on both engines, as SQLite's LIKE does.
  */
 function orderListQuery(byStatus: boolean, byKeyword: boolean) {
-  return prepared<ListParams, OrderListEntry>((q, p) => {
-    const like = sql.raw(forPostgres(q) ? 'ILIKE' : 'LIKE');
+  return prepared<ListParams, OrderListEntry>((q, p, kind) => {
+    const like = sql.raw(kind === 'postgres' ? 'ILIKE' : 'LIKE');
     let query = q
       .selectFrom('orders as o')
       .leftJoin('order_goods as f', (j) => j.on(sql<boolean>`f.id = (SELECT MIN(g.id) FROM order_goods g WHERE g.order_id = o.id)`))

@@ -32,7 +32,7 @@ import { sql } from 'kysely';
 
 import { Refusal } from '../http.js';
 import { WALLETS, type WalletType } from './accounts.js';
-import { prepared, queryBuilder, type Store } from './engine.js';
+import { prepared, type Store } from './engine.js';
 import { type MemberRow, verifyPayPasswordAsync } from './members.js';
 
 export const WALLET_KINDS = ['credit', 'transfer_out', 'transfer_in', 'withdrawal', 'withdrawal_refund', 'order', 'refund'] as const;
@@ -427,9 +427,9 @@ const TRIES_ROW = prepared<{ member: number; now: number }>((q, p) =>
   q.insertInto('pay_password_tries').values({ member_id: p.member, failures: 0, window_start: p.now }).onConflict((oc) => oc.column('member_id').doNothing()),
 );
 /** The member's tries, locked until the transaction ends on PostgreSQL (SQLite's transactions take turns). */
-const TRIES = prepared<{ member: number }, { failures: number; window_start: number }>((q, p) => {
+const TRIES = prepared<{ member: number }, { failures: number; window_start: number }>((q, p, kind) => {
   const query = q.selectFrom('pay_password_tries').select(['failures', 'window_start']).where('member_id', '=', p.member);
-  return q === queryBuilder('postgres') ? query.forUpdate() : query;
+  return kind === 'postgres' ? query.forUpdate() : query;
 });
 const COUNT_TRY = prepared<{ member: number; failures: number; start: number }>((q, p) =>
   q.updateTable('pay_password_tries').set({ failures: p.failures, window_start: p.start }).where('member_id', '=', p.member),
