@@ -1,18 +1,16 @@
 // Orders and refund cases: the rows, the rules of their states, and the changes that move stock.
 // Order rows belong to checkout; this area reads them and moves them on after payment.
-// Repositories take the Store and are async; the two settings readers still take the SQLite
-// handle of the settings cache.
+// Repositories take the Store and are async; the settings read here come from the settings cache.
 import crypto from 'node:crypto';
 
 import { ORDER_STATUS_NAMES } from '../../src/contract/orders.js';
 import type { OrderAddress, OrderButton, OrderStatus, RefundStatus } from '../../src/contract/orders.js';
 import { pictureUrl } from '../media.js';
-import { readSetting } from '../routes/core.js';
 import { shopTimeOfSeconds } from '../util/shop-time.js';
 import { sql } from 'kysely';
 
 import { prepared, type Store } from './engine.js';
-import type { DB } from './index.js';
+import { readSetting } from './settings.js';
 
 export interface OrderRow {
   id: number;
@@ -113,8 +111,8 @@ export function payMethodName(method: string | null): string {
 }
 
 /** Days after receipt during which a finished order may still ask for a refund. */
-export function afterSaleDays(db: DB): number {
-  const days = Number(readSetting(db, 'ORDER_AFTER_SALE_DAYS', DEFAULT_AFTER_SALE_DAYS));
+export function afterSaleDays(store: Store): number {
+  const days = Number(readSetting(store, 'ORDER_AFTER_SALE_DAYS', DEFAULT_AFTER_SALE_DAYS));
   return Number.isFinite(days) && days >= 0 ? days : DEFAULT_AFTER_SALE_DAYS;
 }
 
@@ -124,8 +122,8 @@ export const DEFAULT_RETURN_ADDRESS: OrderAddress = {
   full_address: '浙江省杭州市余杭区仓前街道文一西路 1500 号 Lumeki 仓储中心 3 号门',
 };
 
-export function returnAddress(db: DB): OrderAddress {
-  const a = readSetting<Partial<OrderAddress> | null>(db, 'REFUND_RETURN_ADDRESS', null) ?? {};
+export function returnAddress(store: Store): OrderAddress {
+  const a = readSetting<Partial<OrderAddress> | null>(store, 'REFUND_RETURN_ADDRESS', null) ?? {};
   return {
     contact_name: String(a.contact_name ?? DEFAULT_RETURN_ADDRESS.contact_name),
     contact_mobile: String(a.contact_mobile ?? DEFAULT_RETURN_ADDRESS.contact_mobile),

@@ -18,7 +18,6 @@ import { fenText } from '../../src/shared/money.js';
 import { type AddressDbRow, findAddress, preferredAddress } from '../db/addresses.js';
 import { type CartLine, cartLinesOf, removeCartItems } from '../db/cart.js';
 import type { Store } from '../db/engine.js';
-import type { DB } from '../db/index.js';
 import { enabledDiscounts, hasLiveOrder, insertOrder, orderSnTaken, takeStock } from '../db/orders.js';
 import { Refusal, route } from '../http.js';
 import { repeatOf } from '../once.js';
@@ -37,8 +36,8 @@ export interface FreightRule {
 }
 export const DEFAULT_FREIGHT: FreightRule = { amount: 800, free_from: 9900 };
 
-export function freightFor(db: DB, goodsAmount: number): number {
-  const rule = readSetting<Partial<FreightRule>>(db, 'CHECKOUT_FREIGHT', DEFAULT_FREIGHT);
+export function freightFor(store: Store, goodsAmount: number): number {
+  const rule = readSetting<Partial<FreightRule>>(store, 'CHECKOUT_FREIGHT', DEFAULT_FREIGHT);
   const amount = Number.isSafeInteger(rule.amount) && rule.amount! >= 0 ? rule.amount! : DEFAULT_FREIGHT.amount;
   const freeFrom = Number.isSafeInteger(rule.free_from) ? rule.free_from! : DEFAULT_FREIGHT.free_from;
   return goodsAmount >= freeFrom ? 0 : amount;
@@ -94,7 +93,7 @@ export default async function cashier(app: FastifyInstance): Promise<void> {
       if (!lines) throw new Refusal(GONE_MSG);
       const address = await chosenAddress(store, memberId, ctx.payload.address_id);
       const goodsAmount = goodsAmountOf(lines);
-      const express = freightFor(ctx.db, goodsAmount);
+      const express = freightFor(store, goodsAmount);
       const discounts = await offeredDiscounts(store, memberId, goodsAmount);
       return {
         address: address ? settlementAddress(address) : null,
@@ -142,7 +141,7 @@ export default async function cashier(app: FastifyInstance): Promise<void> {
         }
 
         const goodsAmount = goodsAmountOf(lines);
-        const freight = freightFor(ctx.db, goodsAmount);
+        const freight = freightFor(ctx.store, goodsAmount);
         const offered = new Map((await offeredDiscounts(db, memberId, goodsAmount)).map((d) => [d.alias, d]));
         let discountAmount = 0;
         for (const alias of discounts) {

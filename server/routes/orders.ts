@@ -115,7 +115,7 @@ export default async function orders(app: FastifyInstance): Promise<void> {
       const { type, search_keyword: keyword, page: pageNo } = ctx.payload;
       const rows = await orderList(ctx.store, { memberId: ctx.member.id, status: type, keyword, page: pageNo });
       const now = seconds(ctx.now());
-      const days = afterSaleDays(ctx.db);
+      const days = afterSaleDays(ctx.store);
       const lists = rows.map((order): OrderListRow => {
         // the buttons and the label read only the latest case's status
         const refund = order.refund_status ? { status: order.refund_status } : null;
@@ -138,7 +138,7 @@ export default async function orders(app: FastifyInstance): Promise<void> {
     const order = await ownOrder(ctx.store, ctx.member.id, ctx.payload.order_sn);
     const refund = await latestRefund(ctx.store, order.id);
     const now = seconds(ctx.now());
-    const days = afterSaleDays(ctx.db);
+    const days = afterSaleDays(ctx.store);
     const refundable = refundRefusal(order, refund, now, days) === null;
     return {
       status: statusLabel(order, refund),

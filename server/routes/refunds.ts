@@ -15,7 +15,6 @@ import {
 } from '../../src/contract/orders.js';
 import { yuan } from '../../src/shared/money.js';
 import type { Store } from '../db/engine.js';
-import type { DB } from '../db/index.js';
 import type { MemberRow } from '../db/members.js';
 import {
   EXPRESS_STRIP,
@@ -61,11 +60,11 @@ function stageLines(refund: RefundRow): FactsBlock {
 }
 
 /** The screen of the case's stage. `refusal` is why a new application is not possible, if it is not. */
-async function stageRecord(db: DB, store: Store, member: MemberRow, order: OrderRow, refund: RefundRow | null, refusal: string | null): Promise<RefundInformationData> {
+async function stageRecord(store: Store, member: MemberRow, order: OrderRow, refund: RefundRow | null, refusal: string | null): Promise<RefundInformationData> {
   const off = (title = ''): FactsBlock => ({ enable: false, title, lists: [] });
   const asking = refund?.status === 'returning';
   const sentBack = refund !== null && refund.return_company !== null;
-  const address = returnAddress(db);
+  const address = returnAddress(store);
   const companies = await expressCompanies(store);
   return {
     good: await goodOf(store, order.id),
@@ -100,7 +99,7 @@ async function stageRecord(db: DB, store: Store, member: MemberRow, order: Order
         order_sn: order.order_sn,
       },
     },
-    tips: TIPS.replace('{days}', String(afterSaleDays(db))),
+    tips: TIPS.replace('{days}', String(afterSaleDays(store))),
   };
 }
 
@@ -131,10 +130,10 @@ const REPORT_REFUSALS: Record<RefundStatus, string> = {
 export default async function refunds(app: FastifyInstance): Promise<void> {
   route(app, refundsInformationEndpoint, { auth: true }, async (ctx): Promise<RefundInformationData> => {
     const { order, refund } = await caseOf(ctx.store, ctx.member, ctx.payload);
-    const refusal = refundRefusal(order, refund, seconds(ctx.now()), afterSaleDays(ctx.db));
+    const refusal = refundRefusal(order, refund, seconds(ctx.now()), afterSaleDays(ctx.store));
     // nothing to show: no case, and none may be opened
     if (!refund && refusal) throw new Refusal(refusal);
-    return stageRecord(ctx.db, ctx.store, ctx.member, order, refund, refusal);
+    return stageRecord(ctx.store, ctx.member, order, refund, refusal);
   });
 
   route(
@@ -150,7 +149,7 @@ export default async function refunds(app: FastifyInstance): Promise<void> {
       // the card holder on record wins over what came back in the form
       const realName = (await realNameOf(ctx.store, ctx.member.id)) || input.real_name;
       const refundSn = newRefundSn(now);
-      const days = afterSaleDays(ctx.db);
+      const days = afterSaleDays(ctx.store);
       await ctx.store.transaction(async (tx) => {
         const fresh = (await findOrderById(tx, order.id))!;
         const refusal = refundRefusal(fresh, await latestRefund(tx, order.id), now, days);
