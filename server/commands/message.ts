@@ -16,6 +16,6 @@ export async function run(ctx: CommandContext, args: string[]): Promise<void> {
   const content = contentArg.trim();
   if (!title || Array.from(title).length > MESSAGE_TITLE_MAX) throw new CommandError(`message: the title must be 1 to ${MESSAGE_TITLE_MAX} characters`);
   if (!content || Array.from(content).length > MESSAGE_CONTENT_MAX) throw new CommandError(`message: the content must be 1 to ${MESSAGE_CONTENT_MAX} characters`);
-  const id = sendMessage(ctx.db, member.id, title, content, Math.floor(ctx.settings.now() / 1000));
+  const id = await sendMessage(ctx.store, member.id, title, content, Math.floor(ctx.settings.now() / 1000));
   ctx.log(`message: #${id} sent to ${member.username ?? member.mobile} (${member.nickname})`);
 }

@@ -5,11 +5,11 @@ import { type CommandContext, CommandError } from './index.js';
 export const name = 'notice';
 export const describe = 'notice "<title>" "<content>" [description] [author] — post a notice (plain text; one paragraph per line)';
 
-export function run(ctx: CommandContext, args: string[]): void {
+export async function run(ctx: CommandContext, args: string[]): Promise<void> {
   const [title, content, description, author] = args;
   if (!title || !content) throw new CommandError(`usage: ${describe}`);
   try {
-    const id = insertNotice(ctx.db, { title, content, description, author, at: Math.floor(ctx.settings.now() / 1000) });
+    const id = await insertNotice(ctx.store, { title, content, description, author, at: Math.floor(ctx.settings.now() / 1000) });
     ctx.log(`notice: posted notice ${id} "${title.trim()}" (open it with the alias notice.detail and params {"id":${id}})`);
   } catch (err) {
     throw new CommandError(`notice: ${(err as Error).message}`);

@@ -1,6 +1,7 @@
 // Articles (courses), their categories, read counts and member comments.
-import type { DB } from './index.js';
-import { stmt } from './statements.js';
+import { sql } from 'kysely';
+
+import { prepared, type Store } from './engine.js';
 
 export interface ArticleRow {
   id: number;
@@ -32,17 +33,23 @@ export interface PendingCommentRow {
 
 export type ArticleSort = 'newest' | 'hot';
 
-export function articleCategories(db: DB): { key: string; name: string }[] {
-  return stmt(db, 'SELECT key, name FROM article_categories ORDER BY sort, key').all() as { key: string; name: string }[];
+const CATEGORIES = prepared<Record<string, never>, { key: string; name: string }>((q) =>
+  q.selectFrom('article_categories').select(['key', 'name']).orderBy('sort').orderBy('key'),
+);
+const CATEGORY = prepared<{ key: string }, { key: string }>((q, p) => q.selectFrom('article_categories').select('key').where('key', '=', p.key));
+const FIND = prepared<{ id: number }, ArticleRow>((q, p) => q.selectFrom('articles').selectAll().where('id', '=', p.id).where('status', '=', 1));
+
+export function articleCategories(store: Store): Promise<{ key: string; name: string }[]> {
+  return store.all(CATEGORIES);
 }
 
-export function categoryExists(db: DB, key: string): boolean {
-  return stmt(db, 'SELECT 1 FROM article_categories WHERE key = ?').get(key) !== undefined;
+export async function categoryExists(store: Store, key: string): Promise<boolean> {
+  return (await store.one(CATEGORY, { key })) !== undefined;
 }
 
 /** A published article. */
-export function findArticle(db: DB, id: number): ArticleRow | undefined {
-  return stmt(db, 'SELECT * FROM articles WHERE id = ? AND status = 1').get(id) as ArticleRow | undefined;
+export function findArticle(store: Store, id: number): Promise<ArticleRow | undefined> {
+  return store.one(FIND, { id });
 }
 
 /** LIKE pattern of a keyword, its own % and _ taken literally. */
@@ -52,88 +59,128 @@ function likePattern(keyword: string): string {
 
 /**
  * One page of published articles. The SQL has eight shapes (category or not, keyword or not, two
- * orders), so the statement cache stays small.
+ * orders), so the statement cache stays small. A keyword matches regardless of letter case on
+ * both engines.
  */
 export function articlePage(
-  db: DB,
+  store: Store,
   filter: { category: string; keyword: string; sort: ArticleSort },
   pageSize: number,
   pageNumber: number,
-): ArticleRow[] {
-  const where = ['status = 1'];
-  const args: unknown[] = [];
-  if (filter.category) {
-    where.push('category = ?');
-    args.push(filter.category);
-  }
+): Promise<ArticleRow[]> {
+  let query = store.q.selectFrom('articles').selectAll().where('status', '=', 1);
+  if (filter.category) query = query.where('category', '=', filter.category);
   if (filter.keyword) {
-    where.push("(title LIKE ? ESCAPE '\\' OR author LIKE ? ESCAPE '\\')");
-    args.push(likePattern(filter.keyword), likePattern(filter.keyword));
+    const pattern = likePattern(filter.keyword);
+    const like = sql.raw(store.kind === 'postgres' ? 'ILIKE' : 'LIKE');
+    query = query.where(sql<boolean>`(title ${like} ${pattern} ESCAPE '\\' OR author ${like} ${pattern} ESCAPE '\\')`);
   }
-  const order = filter.sort === 'hot' ? 'view_count DESC, id DESC' : 'created_at DESC, id DESC';
-  return stmt(db, `SELECT * FROM articles WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
-    ...args,
-    pageSize,
-    (pageNumber - 1) * pageSize,
-  ) as ArticleRow[];
+  query = filter.sort === 'hot' ? query.orderBy('view_count', 'desc') : query.orderBy('created_at', 'desc');
+  return store.all(query.orderBy('id', 'desc').limit(pageSize).offset((pageNumber - 1) * pageSize));
 }
 
+const POPULAR = prepared<{ except: number; count: number }, ArticleRow>((q, p) =>
+  q
+    .selectFrom('articles')
+    .selectAll()
+    .where('status', '=', 1)
+    .where('id', '<>', p.except)
+    .orderBy('view_count', 'desc')
+    .orderBy('id', 'desc')
+    .limit(p.count),
+);
+
 /** The most read published articles other than `exceptId`. */
-export function popularArticles(db: DB, exceptId: number, count: number): ArticleRow[] {
-  return stmt(db, 'SELECT * FROM articles WHERE status = 1 AND id <> ? ORDER BY view_count DESC, id DESC LIMIT ?').all(exceptId, count) as ArticleRow[];
+export function popularArticles(store: Store, exceptId: number, count: number): Promise<ArticleRow[]> {
+  return store.all(POPULAR, { except: exceptId, count });
 }
+
+const MARK_READ = prepared<{ article: number; reader: string; day: string }>((q, p) =>
+  q
+    .insertInto('article_reads')
+    .values({ article_id: p.article, reader: p.reader, day: p.day })
+    .onConflict((oc) => oc.doNothing()),
+);
+const COUNT_READ = prepared<{ article: number }>((q, p) =>
+  q
+    .updateTable('articles')
+    .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+    .where('id', '=', p.article),
+);
+const FORGET_READS = prepared<{ before: string }>((q, p) => q.deleteFrom('article_reads').where('day', '<', p.before));
 
 /**
  * Counts one read of the article by `reader` on shop day `day`, once: answers whether this read
- * was counted. Days before the previous one are forgotten on the way.
+ * was counted. Days before the previous one are forgotten on the way. The read mark is the
+ * table's key, so two readers' requests at once (in any process) count once.
  */
-export function countRead(db: DB, articleId: number, reader: string, day: string, previousDay: string): boolean {
-  return db.transaction(() => {
-    const first = stmt(db, 'INSERT OR IGNORE INTO article_reads (article_id, reader, day) VALUES (?, ?, ?)').run(articleId, reader, day).changes > 0;
+export function countRead(store: Store, articleId: number, reader: string, day: string, previousDay: string): Promise<boolean> {
+  return store.transaction(async (tx) => {
+    const first = (await tx.run(MARK_READ, { article: articleId, reader, day })).changes > 0;
     if (!first) return false;
-    stmt(db, 'UPDATE articles SET view_count = view_count + 1 WHERE id = ?').run(articleId);
-    stmt(db, 'DELETE FROM article_reads WHERE day < ?').run(previousDay);
+    await tx.run(COUNT_READ, { article: articleId });
+    await tx.run(FORGET_READS, { before: previousDay });
     return true;
-  })();
+  });
 }
 
-export function approvedComments(db: DB, articleId: number, limit: number): CommentRow[] {
-  return stmt(
-    db,
-    `SELECT c.content, c.created_at, m.id AS member_id, m.nickname, m.avatar
-       FROM article_comments c JOIN members m ON m.id = c.member_id
-      WHERE c.article_id = ? AND c.status = 'approved'
-      ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
-  ).all(articleId, limit) as CommentRow[];
+const APPROVED = prepared<{ article: number; limit: number }, CommentRow>((q, p) =>
+  q
+    .selectFrom('article_comments as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .select(['c.content', 'c.created_at', 'm.id as member_id', 'm.nickname', 'm.avatar'])
+    .where('c.article_id', '=', p.article)
+    .where('c.status', '=', 'approved')
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(p.limit),
+);
+
+export function approvedComments(store: Store, articleId: number, limit: number): Promise<CommentRow[]> {
+  return store.all(APPROVED, { article: articleId, limit });
 }
+
+const COMMENTS_SINCE = prepared<{ member: number; article: number; since: number }, { n: number }>((q, p) =>
+  q
+    .selectFrom('article_comments')
+    .select(sql<number>`COUNT(*)`.as('n'))
+    .where('member_id', '=', p.member)
+    .where('article_id', '=', p.article)
+    .where('created_at', '>', p.since),
+);
+const INSERT_COMMENT = prepared<{ member: number; article: number; content: string; now: number }>((q, p) =>
+  q.insertInto('article_comments').values({ article_id: p.article, member_id: p.member, content: p.content, status: 'pending', created_at: p.now }),
+);
 
 /**
  * Stores a comment for review unless the member already wrote `dailyMax` on this article in the
- * last day; answers false when over the limit.
+ * last day; answers false when over the limit. Counted and stored in one step, so comments sent
+ * side by side never pass the limit together.
  */
-export function insertComment(db: DB, articleId: number, memberId: number, content: string, nowSeconds: number, dailyMax: number): boolean {
-  return db.transaction(() => {
-    const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM article_comments WHERE member_id = ? AND article_id = ? AND created_at > ?').get(
-      memberId,
-      articleId,
-      nowSeconds - 86400,
-    ) as { n: number };
-    if (n >= dailyMax) return false;
-    stmt(db, "INSERT INTO article_comments (article_id, member_id, content, status, created_at) VALUES (?, ?, ?, 'pending', ?)").run(
-      articleId,
-      memberId,
-      content,
-      nowSeconds,
-    );
-    return true;
-  })();
+export function insertComment(store: Store, articleId: number, memberId: number, content: string, nowSeconds: number, dailyMax: number): Promise<boolean> {
+  return store.transaction(
+    async (tx) => {
+      const row = await tx.one(COMMENTS_SINCE, { member: memberId, article: articleId, since: nowSeconds - 86400 });
+      if (Number(row?.n ?? 0) >= dailyMax) return false;
+      await tx.run(INSERT_COMMENT, { member: memberId, article: articleId, content, now: nowSeconds });
+      return true;
+    },
+    { serializable: true },
+  );
 }
 
-export function pendingComments(db: DB): PendingCommentRow[] {
-  return stmt(db, "SELECT id, article_id, content FROM article_comments WHERE status = 'pending' ORDER BY id").all() as PendingCommentRow[];
+const PENDING = prepared<Record<string, never>, PendingCommentRow>((q) =>
+  q.selectFrom('article_comments').select(['id', 'article_id', 'content']).where('status', '=', 'pending').orderBy('id'),
+);
+const REVIEW = prepared<{ id: number; status: 'approved' | 'rejected' }>((q, p) =>
+  q.updateTable('article_comments').set({ status: p.status }).where('id', '=', p.id).where('status', '=', 'pending'),
+);
+
+export function pendingComments(store: Store): Promise<PendingCommentRow[]> {
+  return store.all(PENDING);
 }
 
 /** Approves or rejects a comment waiting for review; answers whether one was waiting. */
-export function reviewComment(db: DB, id: number, status: 'approved' | 'rejected'): boolean {
-  return stmt(db, "UPDATE article_comments SET status = ? WHERE id = ? AND status = 'pending'").run(status, id).changes > 0;
+export async function reviewComment(store: Store, id: number, status: 'approved' | 'rejected'): Promise<boolean> {
+  return (await store.run(REVIEW, { id, status })).changes > 0;
 }

@@ -1,6 +1,5 @@
 // Notices: written by the operator, read by everyone.
-import type { DB } from './index.js';
-import { stmt } from './statements.js';
+import { prepared, type Store } from './engine.js';
 
 export interface NoticeRow {
   id: number;
@@ -11,19 +10,24 @@ export interface NoticeRow {
   created_at: number;
 }
 
+const FIND = prepared<{ id: number }, NoticeRow>((q, p) =>
+  q.selectFrom('notices').select(['id', 'title', 'description', 'author', 'content', 'created_at']).where('id', '=', p.id).where('status', '=', 1),
+);
+
 /** A published notice. */
-export function findNotice(db: DB, id: number): NoticeRow | undefined {
-  return stmt(db, 'SELECT * FROM notices WHERE id = ? AND status = 1').get(id) as NoticeRow | undefined;
+export function findNotice(store: Store, id: number): Promise<NoticeRow | undefined> {
+  return store.one(FIND, { id });
 }
 
+type NewRow = { title: string; description: string; author: string; html: string; at: number };
+const INSERT = prepared<NewRow, { id: number }>((q, p) =>
+  q
+    .insertInto('notices')
+    .values({ title: p.title, description: p.description, author: p.author, content: p.html, status: 1, created_at: p.at })
+    .returning('id'),
+);
+
 /** Stores a published notice whose body is already safe HTML; answers its id. */
-export function storeNotice(db: DB, n: { title: string; description: string; author: string; html: string; at: number }): number {
-  const info = stmt(db, 'INSERT INTO notices (title, description, author, content, status, created_at) VALUES (?, ?, ?, ?, 1, ?)').run(
-    n.title,
-    n.description,
-    n.author,
-    n.html,
-    n.at,
-  );
-  return Number(info.lastInsertRowid);
+export async function storeNotice(store: Store, n: NewRow): Promise<number> {
+  return (await store.one(INSERT, n))!.id;
 }

@@ -1,16 +1,20 @@
 // Common questions and the legal documents.
-import type { DB } from './index.js';
-import { stmt } from './statements.js';
+import { prepared, type Store } from './engine.js';
 
 export interface DocumentRow {
   title: string;
   content: string;
 }
 
-export function enabledQuestions(db: DB): DocumentRow[] {
-  return stmt<[], DocumentRow>(db, 'SELECT title, content FROM questions WHERE enable = 1 ORDER BY sort, id').all();
+const QUESTIONS = prepared<Record<string, never>, DocumentRow>((q) =>
+  q.selectFrom('questions').select(['title', 'content']).where('enable', '=', 1).orderBy('sort').orderBy('id'),
+);
+const AGREEMENT = prepared<{ alias: string }, DocumentRow>((q, p) => q.selectFrom('agreements').select(['title', 'content']).where('alias', '=', p.alias));
+
+export function enabledQuestions(store: Store): Promise<DocumentRow[]> {
+  return store.all(QUESTIONS);
 }
 
-export function findAgreement(db: DB, alias: string): DocumentRow | null {
-  return stmt<[string], DocumentRow>(db, 'SELECT title, content FROM agreements WHERE alias = ?').get(alias) ?? null;
+export async function findAgreement(store: Store, alias: string): Promise<DocumentRow | null> {
+  return (await store.one(AGREEMENT, { alias })) ?? null;
 }

@@ -145,7 +145,7 @@ export async function accountV1Information(db: DB, store: Store, member: MemberR
   const goods = await recommended(store);
   const keys = (await readBlock(store, 'v1_tools')).filter((k) => (TOOL_KEYS as readonly string[]).includes(k));
   return {
-    unread_message: hasUnreadMessages(db, member.id),
+    unread_message: await hasUnreadMessages(store, member.id),
     avatar: member.avatar,
     nickname: member.nickname,
     ident_id: String(member.id),

@@ -25,7 +25,7 @@ import {
   type ArticleSwitchEntry,
 } from '../../src/contract/content.js';
 import { type ArticleRow, approvedComments, articleCategories, articlePage, categoryExists, countRead, findArticle, insertComment, popularArticles } from '../db/articles.js';
-import type { DB } from '../db/index.js';
+import type { Store } from '../db/engine.js';
 import { Refusal, paged, route, withMsg } from '../http.js';
 import { pictureUrl } from '../media.js';
 import { shopDay, shopTimeOfSeconds } from '../util/shop-time.js';
@@ -65,10 +65,10 @@ export function articleItem(row: ArticleRow): ArticleItemRecord {
 }
 
 /** The tabs: every article, each category, and the most read. */
-function switchEntries(db: DB): ArticleSwitchEntry[] {
+async function switchEntries(store: Store): Promise<ArticleSwitchEntry[]> {
   return [
     { alias: 'default', text: '全部', filters: { sort: 'newest' } },
-    ...articleCategories(db).map((c) => ({ alias: c.key, text: c.name, filters: { category: c.key, sort: 'newest' } })),
+    ...(await articleCategories(store)).map((c) => ({ alias: c.key, text: c.name, filters: { category: c.key, sort: 'newest' } })),
     { alias: 'hot', text: '热门', filters: { sort: 'hot' } },
   ];
 }
@@ -83,8 +83,8 @@ function readerOf(member: { id: number } | null, ip: string): string {
 }
 
 export default async function articles(app: FastifyInstance): Promise<void> {
-  route(app, articlesInformationEndpoint, { auth: 'optional' }, (ctx): ArticleInformationData => {
-    const lists = switchEntries(ctx.db);
+  route(app, articlesInformationEndpoint, { auth: 'optional' }, async (ctx): Promise<ArticleInformationData> => {
+    const lists = await switchEntries(ctx.store);
     // a link may open the list on a category tab and with a keyword
     const wanted = ctx.payload.category;
     const tab = lists.find((e) => e.alias === wanted && wanted !== 'default' && wanted !== 'hot') ?? lists[0]!;
@@ -102,11 +102,11 @@ export default async function articles(app: FastifyInstance): Promise<void> {
     app,
     articlesListsEndpoint,
     { auth: 'optional' },
-    (ctx): ArticleListsData => {
+    async (ctx): Promise<ArticleListsData> => {
       const { category, sort } = ctx.payload.filters;
       const keyword = keywordOf(ctx.payload.filters.search_keyword);
-      if (category && !categoryExists(ctx.db, category)) throw new Refusal(CATEGORY_GONE_MSG);
-      const rows = articlePage(ctx.db, { category, keyword, sort }, ARTICLES_PAGE_SIZE, ctx.payload.page);
+      if (category && !(await categoryExists(ctx.store, category))) throw new Refusal(CATEGORY_GONE_MSG);
+      const rows = await articlePage(ctx.store, { category, keyword, sort }, ARTICLES_PAGE_SIZE, ctx.payload.page);
       return paged(rows.map(articleItem), ARTICLES_PAGE_SIZE);
     },
   );
@@ -115,14 +115,14 @@ export default async function articles(app: FastifyInstance): Promise<void> {
     app,
     articlesDetailEndpoint,
     { auth: 'optional' },
-    (ctx): ArticleDetailData => {
-      const row = findArticle(ctx.db, ctx.payload.id);
+    async (ctx): Promise<ArticleDetailData> => {
+      const row = await findArticle(ctx.store, ctx.payload.id);
       if (!row) throw new Refusal(ARTICLE_GONE_MSG);
       // The screen reloads the detail on every show: a reader counts once per article and shop day.
       const now = ctx.now();
-      const counted = countRead(ctx.db, row.id, readerOf(ctx.member, ctx.request.ip), shopDay(now), shopDay(now - 24 * 3600 * 1000));
-      const recommends = popularArticles(ctx.db, row.id, RECOMMEND_COUNT);
-      const comments = approvedComments(ctx.db, row.id, COMMENTS_SHOWN);
+      const counted = await countRead(ctx.store, row.id, readerOf(ctx.member, ctx.request.ip), shopDay(now), shopDay(now - 24 * 3600 * 1000));
+      const recommends = await popularArticles(ctx.store, row.id, RECOMMEND_COUNT);
+      const comments = await approvedComments(ctx.store, row.id, COMMENTS_SHOWN);
       return {
         id: row.id,
         cover: row.cover,
@@ -157,15 +157,15 @@ export default async function articles(app: FastifyInstance): Promise<void> {
     app,
     articlesCommentEndpoint,
     { auth: true },
-    (ctx) => {
+    async (ctx) => {
       const { id } = ctx.payload;
       // plain text: kept as typed (control characters aside) and always drawn as text
       const content = ctx.payload.content.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '');
       if (content === '') throw new Refusal('评价内容不能为空');
       if (Array.from(content).length > COMMENT_MAX) throw new Refusal(`评价内容不能超过${COMMENT_MAX}个字`);
-      if (!findArticle(ctx.db, id)) throw new Refusal(ARTICLE_GONE_MSG);
+      if (!(await findArticle(ctx.store, id))) throw new Refusal(ARTICLE_GONE_MSG);
       const now = Math.floor(ctx.now() / 1000);
-      if (!insertComment(ctx.db, id, ctx.member.id, content, now, COMMENT_DAILY_MAX)) throw new Refusal('今天对这门课程的评价已达上限，请明天再来');
+      if (!(await insertComment(ctx.store, id, ctx.member.id, content, now, COMMENT_DAILY_MAX))) throw new Refusal('今天对这门课程的评价已达上限，请明天再来');
       const data: ArticleCommentData = { status: 'pending' };
       return withMsg(data, '审核后展示');
     },

@@ -12,8 +12,8 @@ export { CILI_CLOSED_MSG };
 export default async function home(app: FastifyInstance): Promise<void> {
   // The query the screen was opened with is its payload; the window is the same for everyone
   // but the dot on the message icon, lit for a signed-in member with unread messages.
-  route(app, homeInformationEndpoint, { auth: 'optional' }, (ctx): HomeRenders =>
-    homeRenders(ctx.db, { unreadMessage: ctx.member ? hasUnreadMessages(ctx.db, ctx.member.id) : false }),
+  route(app, homeInformationEndpoint, { auth: 'optional' }, async (ctx): Promise<HomeRenders> =>
+    homeRenders(ctx.db, { unreadMessage: ctx.member ? await hasUnreadMessages(ctx.store, ctx.member.id) : false }),
   );
 
   route(app, ciliInformationEndpoint, { auth: false }, (ctx): CiliRenders => {

@@ -11,7 +11,7 @@ import {
   type MessagesInformationData,
   type MessagesListsData,
 } from '../../src/contract/messages.js';
-import type { DB } from '../db/index.js';
+import type { Store } from '../db/engine.js';
 import { markAllRead, messageCounts, messagePage } from '../db/messages.js';
 import { seconds } from '../db/orders.js';
 import { paged, route } from '../http.js';
@@ -23,8 +23,8 @@ export const MESSAGE_CONTENT_MAX = 2000;
 // The repository's readers stay importable from here for the home and account screens.
 export { hasUnreadMessages, messageCounts, sendMessage } from '../db/messages.js';
 
-function messageRows(db: DB, memberId: number, pageNumber: number): MessageRow[] {
-  return messagePage(db, memberId, MESSAGES_PAGE_SIZE, pageNumber).map((r) => ({
+async function messageRows(store: Store, memberId: number, pageNumber: number): Promise<MessageRow[]> {
+  return (await messagePage(store, memberId, MESSAGES_PAGE_SIZE, pageNumber)).map((r) => ({
     title: r.title,
     time: shopTimeOfSeconds(r.created_at, 'minute'),
     content: r.content,
@@ -33,13 +33,13 @@ function messageRows(db: DB, memberId: number, pageNumber: number): MessageRow[]
 }
 
 export default async function messages(app: FastifyInstance): Promise<void> {
-  route(app, messagesInformationEndpoint, { auth: true }, (ctx): MessagesInformationData => messageCounts(ctx.db, ctx.member.id));
+  route(app, messagesInformationEndpoint, { auth: true }, (ctx): Promise<MessagesInformationData> => messageCounts(ctx.store, ctx.member.id));
 
-  route(app, messagesListsEndpoint, { auth: true }, (ctx): MessagesListsData =>
-    paged(messageRows(ctx.db, ctx.member.id, ctx.payload.page), MESSAGES_PAGE_SIZE) as MessagesListsData,
+  route(app, messagesListsEndpoint, { auth: true }, async (ctx): Promise<MessagesListsData> =>
+    paged(await messageRows(ctx.store, ctx.member.id, ctx.payload.page), MESSAGES_PAGE_SIZE) as MessagesListsData,
   );
 
-  route(app, messagesReadEndpoint, { auth: true }, (ctx) => {
-    return { read: markAllRead(ctx.db, ctx.member.id, seconds(ctx.now())), unread: 0 };
+  route(app, messagesReadEndpoint, { auth: true }, async (ctx) => {
+    return { read: await markAllRead(ctx.store, ctx.member.id, seconds(ctx.now())), unread: 0 };
   });
 }

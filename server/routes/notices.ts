@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { NOTICE_GONE_MSG, type NoticeDetailData, noticesDetailEndpoint } from '../../src/contract/content.js';
-import type { DB } from '../db/index.js';
+import type { Store } from '../db/engine.js';
 import { findNotice, storeNotice } from '../db/notices.js';
 import { Refusal, route } from '../http.js';
 import { escapeHtml } from '../util/escape.js';
@@ -37,19 +37,24 @@ export interface NewNotice {
   at: number;
 }
 
-/** Stores a notice whose texts are plain text; answers its id. */
-export function insertNotice(db: DB, notice: NewNotice): number {
+/** The stored form of a notice whose texts are plain text; throws when a text is empty or too long. */
+export function noticeRow(notice: NewNotice): { title: string; description: string; author: string; html: string; at: number } {
   const title = notice.title.trim();
   const content = notice.content.trim();
   if (!title || Array.from(title).length > NOTICE_TITLE_MAX) throw new Error(`the title must be 1 to ${NOTICE_TITLE_MAX} characters`);
   if (!content || Array.from(content).length > NOTICE_CONTENT_MAX) throw new Error(`the content must be 1 to ${NOTICE_CONTENT_MAX} characters`);
-  return storeNotice(db, {
+  return {
     title,
     description: (notice.description ?? '').trim(),
     author: (notice.author ?? '').trim(),
     html: textToHtml(content),
     at: notice.at,
-  });
+  };
+}
+
+/** Stores a notice whose texts are plain text; answers its id. */
+export function insertNotice(store: Store, notice: NewNotice): Promise<number> {
+  return storeNotice(store, noticeRow(notice));
 }
 
 export default async function notices(app: FastifyInstance): Promise<void> {
@@ -57,8 +62,8 @@ export default async function notices(app: FastifyInstance): Promise<void> {
     app,
     noticesDetailEndpoint,
     { auth: 'optional' },
-    (ctx): NoticeDetailData => {
-      const row = findNotice(ctx.db, ctx.payload.id);
+    async (ctx): Promise<NoticeDetailData> => {
+      const row = await findNotice(ctx.store, ctx.payload.id);
       if (!row) throw new Refusal(NOTICE_GONE_MSG);
       return { title: row.title, description: row.description, author: row.author, time: noticeTime(row.created_at), content: row.content };
     },

@@ -8,16 +8,16 @@ import { Refusal, route } from '../http.js';
 export { AGREEMENT_MISSING_MSG };
 
 export default async function tools(app: FastifyInstance): Promise<void> {
-  route(app, questionsEndpoint, { auth: false }, (ctx): QuestionsData => {
-    return { docs: enabledQuestions(ctx.db) };
+  route(app, questionsEndpoint, { auth: false }, async (ctx): Promise<QuestionsData> => {
+    return { docs: await enabledQuestions(ctx.store) };
   });
 
   route(
     app,
     agreementEndpoint,
     { auth: false },
-    (ctx): AgreementData => {
-      const row = findAgreement(ctx.db, ctx.payload.alias);
+    async (ctx): Promise<AgreementData> => {
+      const row = await findAgreement(ctx.store, ctx.payload.alias);
       if (!row) throw new Refusal(AGREEMENT_MISSING_MSG);
       return { title: row.title, content: row.content };
     },

@@ -3,7 +3,7 @@
 // is the one the home screen's notice bar opens.
 import type { DB, SeedContext } from '../index.js';
 import { pictureUrl } from '../../media.js';
-import { insertNotice } from '../../routes/notices.js';
+import { noticeRow } from '../../routes/notices.js';
 
 const DAY = 86400;
 
@@ -85,6 +85,11 @@ export function seed(db: DB, ctx: SeedContext): void {
 
   // the newest course has three approved comments and one waiting for review
   const member = (username: string) => (db.prepare('SELECT id FROM members WHERE username = ?').get(username) as { id: number } | undefined)?.id;
+  const noticeInsert = db.prepare('INSERT INTO notices (title, description, author, content, status, created_at) VALUES (?, ?, ?, ?, 1, ?)');
+  const insertNotice = (n: Parameters<typeof noticeRow>[0]) => {
+    const r = noticeRow(n);
+    noticeInsert.run(r.title, r.description, r.author, r.html, r.at);
+  };
   const insertComment = db.prepare('INSERT INTO article_comments (article_id, member_id, content, status, created_at) VALUES (?, ?, ?, ?, ?)');
   COMMENTS.forEach(([username, content], i) => {
     const id = member(username);
@@ -102,7 +107,7 @@ export function seed(db: DB, ctx: SeedContext): void {
     db.prepare("INSERT INTO account_tools (sort, name, img, alias, params) VALUES (?, '学习课程', ?, 'article.lists', '{}')").run(last + 1, pictureUrl('icon', 'tool-courses', '课'));
   }
 
-  insertNotice(db, {
+  insertNotice({
     title: '年货节包邮及新人福利说明',
     description: '活动期间全场满 99 元包邮，新人注册即领 20 元无门槛券。',
     author: 'Lumeki 官方',
@@ -114,13 +119,13 @@ export function seed(db: DB, ctx: SeedContext): void {
     ].join('\n'),
     at: now - 2 * DAY,
   });
-  insertNotice(db, {
+  insertNotice({
     title: '春节期间发货安排',
     content: '除夕至初五期间仓库暂停发货，期间订单将于初六起按下单顺序陆续发出，请您耐心等待。',
     author: '物流中心',
     at: now - DAY,
   });
-  insertNotice(db, {
+  insertNotice({
     title: '平台服务协议更新提示',
     content: '我们更新了平台服务协议中关于售后服务的条款，更新后的协议自公布之日起生效。',
     at: now - 3600,
