@@ -8,6 +8,7 @@ export default defineConfig({
     include: ['tests/browser/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['tests/browser/global-setup.ts'],
+    setupFiles: ['tests/browser/audit-setup.ts'],
     testTimeout: 120000,
     hookTimeout: 120000,
     fileParallelism: true,

@@ -11,6 +11,8 @@ import type { RunningTestServer } from '../../server/testing';
 import type { ServerSettings } from '../../server/settings';
 import { findByAccount, issueToken } from '../../server/db/members';
 import { decryptText, envelope } from '../../src/shared/envelope';
+import { axeFindings, tapFindings } from './audit';
+import type { Finding } from './audit';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
@@ -68,8 +70,21 @@ export interface Journey {
    * the cart and checkout endpoints to the member's first address.
    */
   placeOrder(token: string, offset?: number): Promise<{ sn: string; title: string }>;
+  /**
+   * Every screen the journey shows is checked once per test, a moment after it opens: axe-core's
+   * serious and critical rules and 44 × 44 px hit areas. `takeFindings` waits for the checks
+   * still running and hands over what they found (the test setup fails a test on any).
+   */
+  takeFindings(): Promise<Finding[]>;
+  /** checks the screen showing now, whether or not it was checked before */
+  audit(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** The journeys open now; the test setup asks each for its findings after every test. */
+export const openJourneys = new Set<Journey>();
+
+const SETTLE_MS = 700;
 
 export async function openApp(options: { settings?: Partial<ServerSettings>; viewport?: { width: number; height: number } } = {}): Promise<Journey> {
   // LUMEKI_DIST points a run at another build, so a rebuild of dist/ cannot disturb it
@@ -97,6 +112,31 @@ export async function openApp(options: { settings?: Partial<ServerSettings>; vie
     api.push({ path: u.pathname.slice(5), token: request.headers()['x-access-token'] ?? '', payload });
   });
   const url = server.url;
+  const findings: Finding[] = [];
+  const audited = new Set<string>();
+  let queue: Promise<void> = Promise.resolve();
+  const auditNow = async (): Promise<void> => {
+    // a screen is checked once it stands still: no motion, fade or colour change under way
+    const still = 'document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity)';
+    await page.waitForFunction(still, undefined, { timeout: 3000 }).catch(() => undefined);
+    findings.push(...(await axeFindings(page)), ...(await tapFindings(page)));
+  };
+  const schedule = (force: boolean): Promise<void> => {
+    queue = queue.then(async () => {
+      await new Promise((r) => setTimeout(r, SETTLE_MS));
+      if (page.isClosed()) return;
+      const at = new URL(page.url());
+      if (!at.href.startsWith(url) || at.pathname.startsWith('/static/') || at.pathname.startsWith('/api/')) return;
+      if (!force && audited.has(at.pathname)) return;
+      audited.add(at.pathname);
+      // a page that navigates away while it is checked is checked again where it lands
+      await auditNow().catch(() => audited.delete(at.pathname));
+    });
+    return queue;
+  };
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) void schedule(false);
+  });
   const journey: Journey = {
     server,
     browser,
@@ -172,10 +212,20 @@ export async function openApp(options: { settings?: Partial<ServerSettings>; vie
       const bought = await step('app/cashier/purchase', { ids: line, address_id: address, discounts: [] });
       return { sn: bought.data.order_sn as string, title: goods.title };
     },
+    async takeFindings() {
+      await schedule(false);
+      audited.clear();
+      return findings.splice(0);
+    },
+    async audit() {
+      await schedule(true);
+    },
     async close() {
+      openJourneys.delete(journey);
       await browser.close().catch(() => undefined);
       await server.close();
     },
   };
+  openJourneys.add(journey);
   return journey;
 }
