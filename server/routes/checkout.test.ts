@@ -172,7 +172,7 @@ describe('purchase', () => {
     const r = await s.call('app/cashier/purchase', { ids: `${a}-${b}`, address_id, discounts: ['full100', 'newcomer'] });
     expect(r).toMatchObject({ state: true, data: { order_sn: expect.stringMatching(/^\d{20}$/) } });
     const order = t.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get((r.data as any).order_sn) as any;
-    expect(order).toMatchObject({ status: 'created', goods_amount: 16500, discount_amount: 800, freight_amount: 0, amount: 15700, consignee: '王小明', district: '东城区' });
+    expect(order).toMatchObject({ status: 'created', goods_amount: 16500, discount_amount: 2500, freight_amount: 0, amount: 14000, consignee: '王小明', district: '东城区' });
     expect(t.db.prepare('SELECT goods_id, price, number FROM order_goods WHERE order_id = ? ORDER BY id').all(order.id)).toEqual([
       { goods_id: good.id, price: 6000, number: 2 },
       { goods_id: other.id, price: 4500, number: 1 },

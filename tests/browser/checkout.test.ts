@@ -135,9 +135,9 @@ describe('from the cart to a paid order', () => {
     const freight = goodsAmount >= 9900 ? 0 : 800;
     await expect.poll(visible('优惠折扣')).toBe(true);
     await top().getByRole('checkbox', { name: '新人首单' }).click();
-    const pay = goodsAmount + freight - 300;
+    const pay = goodsAmount + freight - 2000;
     await expect.poll(visible(`¥${yuan(pay)}`)).toBe(true);
-    await expect.poll(visible('-¥3.00')).toBe(true);
+    await expect.poll(visible('-¥20.00')).toBe(true);
     await shot('settlement');
     await top().getByText('立即下单', { exact: true }).click();
     await expect.poll(() => j.page.getByText('下单成功').isVisible(), { timeout: 10000 }).toBe(true);
@@ -147,7 +147,7 @@ describe('from the cart to a paid order', () => {
     const orderSn = new URL(j.page.url()).searchParams.get('order_sn')!;
     await expect.poll(visible(`订单号：${orderSn}`), { timeout: 10000 }).toBe(true);
     await expect.poll(visible(`¥${yuan(pay)}`, false)).toBe(true);
-    expect(db.prepare('SELECT status, amount, discount_amount FROM orders WHERE order_sn = ?').get(orderSn)).toEqual({ status: 'created', amount: pay, discount_amount: 300 });
+    expect(db.prepare('SELECT status, amount, discount_amount FROM orders WHERE order_sn = ?').get(orderSn)).toEqual({ status: 'created', amount: pay, discount_amount: 2000 });
     expect(db.prepare('SELECT stock FROM goods WHERE sku = ?').get(20001)).toEqual({ stock: goods[0].stock - 1 });
     await shot('cashier');
     await top().getByText('立即支付', { exact: true }).click();

@@ -139,7 +139,7 @@ export function seed(db: DB, ctx: SeedContext): void {
       params: { id: 1 },
     },
     { name: 'thematic', title: '品质好物', img: pictureUrl('thematic_title', 'cili-4', '品质好物'), alias: 'goods', params: { sort: 'sales' } },
-    { name: 'activity', title: '年货节', img: pictureUrl('activity', 'new-year', '年货节 · 满199减30'), alias: 'goods', params: { is_subsidy: 1 } },
+    { name: 'activity', title: '年货节', img: pictureUrl('activity', 'new-year', '年货节 · 满300减20'), alias: 'goods', params: { is_subsidy: 1 } },
     { name: 'brand', title: '品牌特卖', more: '更多', alias: 'goods', params: { sort: 'sales' } },
     { name: 'recommend', title: '为你推荐', more: '查看全部', alias: 'goods', params: { sort: 'sales' } },
     { name: 'lists', title: '猜你喜欢', settings: { filters: { sort: 'default' } } },

@@ -4,7 +4,7 @@ import type { DB, SeedContext } from '../index.js';
 import { findArea, subAreas } from '../../areas.js';
 
 const DISCOUNTS = [
-  { alias: 'newcomer', name: '新人首单', tip: '首单立减', amount: 300, threshold: 0, first_order_only: 1 },
+  { alias: 'newcomer', name: '新人首单', tip: '首单立减 20 元', amount: 2000, threshold: 0, first_order_only: 1 },
   { alias: 'full100', name: '满减优惠', tip: '满100元立减', amount: 500, threshold: 10000, first_order_only: 0 },
   { alias: 'full300', name: '满减优惠', tip: '满300元立减', amount: 2000, threshold: 30000, first_order_only: 0 },
 ];

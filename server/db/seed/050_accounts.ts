@@ -32,7 +32,7 @@ export function seed(db: DB, ctx: SeedContext): void {
 
   writeBlock(db, 'vip', {
     enable: true,
-    text: '邀请 3 位好友下单，升级黄金会员',
+    text: '邀请 3 位好友下单，升级合伙人',
     button: '去邀请',
     alias: 'account.invite',
     params: {},

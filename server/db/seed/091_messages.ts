@@ -16,8 +16,8 @@ const MESSAGES: Record<string, { title: string; content: string; ago: number; re
     { title: '佣金到账提醒', content: '您的好友完成首单，推广佣金 ¥12.80 已存入佣金钱包。', ago: 18 * DAY, read: true },
     { title: '提现申请已受理', content: '您提交的 ¥50.00 提现申请已受理，预计 1-3 个工作日到账，请耐心等待。', ago: 15 * DAY, read: true },
     { title: '提现已到账', content: '您申请的 ¥50.00 提现已转入您的银行卡，请注意查收。', ago: 13 * DAY, read: true },
-    { title: '年终好物节即将开始', content: '12 月 25 日零点起，全场好物低至 5 折，会员再享满 199 减 30，记得提前加购哦。', ago: 6 * DAY },
-    { title: '优惠券即将过期', content: '您有 1 张满 99 减 10 的优惠券将于 3 天后过期，快去挑选心仪的商品吧。', ago: 3 * DAY },
+    { title: '年终好物节即将开始', content: '12 月 25 日零点起，全场好物低至 5 折，会员再享满 300 减 20，记得提前加购哦。', ago: 6 * DAY },
+    { title: '满减优惠即将结束', content: '全场满 100 元立减 5 元的优惠将于 3 天后结束，快去挑选心仪的商品吧。', ago: 3 * DAY },
     { title: '订单待付款', content: '您有一笔订单尚未支付，超过 30 分钟未付款订单将自动取消。', ago: 2 * HOUR },
   ],
   lumeki: [
@@ -27,7 +27,7 @@ const MESSAGES: Record<string, { title: string; content: string; ago: number; re
   demo2: [
     { title: '欢迎加入 Lumeki', content: '阿青，欢迎成为 Lumeki 会员！首单满 59 元包邮，快去逛逛吧。', ago: 20 * DAY, read: true },
     { title: '会员等级提升', content: '恭喜您升级为白银会员，购物可享专属折扣。', ago: 10 * DAY },
-    { title: '年终好物节即将开始', content: '12 月 25 日零点起，全场好物低至 5 折，会员再享满 199 减 30。', ago: 6 * DAY },
+    { title: '年终好物节即将开始', content: '12 月 25 日零点起，全场好物低至 5 折，会员再享满 300 减 20。', ago: 6 * DAY },
   ],
   demo3: [],
 };
