@@ -39,7 +39,7 @@ h1{font-size:18px;margin:0 0 20px}
 .line{color:#666;font-size:14px;margin:6px 0;word-break:break-all}
 form{margin:0}
 button,.link{display:block;box-sizing:border-box;width:100%;height:46px;line-height:46px;border-radius:23px;font-size:16px;margin-top:16px;text-decoration:none;text-align:center}
-.pay{background:#FDBD02;color:#fff;border:0}
+.pay{background:#FDBD02;color:#222;border:0}
 .cancel,.link{background:#fff;color:#666;border:1px solid #ddd}
 </style></head>
 <body><main><div class="card">${inner}</div></main></body></html>`;
