@@ -43,7 +43,7 @@ export async function run(ctx: CommandContext, args: string[]): Promise<void> {
     }
     case 'wechat-dev': {
       if (first !== 'on' && first !== 'off') throw new CommandError('usage: oauth wechat-dev on|off');
-      writeSetting(ctx.db, 'OAUTH_WECHAT_DEV', first === 'on', false);
+      await writeSetting(ctx.store, 'OAUTH_WECHAT_DEV', first === 'on', false);
       ctx.log(`WeChat development authorisation ${first}`);
       return;
     }

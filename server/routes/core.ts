@@ -18,7 +18,7 @@ export default async function core(app: FastifyInstance): Promise<void> {
   // client reports, so it is written as JSON text once per version while the settings hold.
   const replies = new WeakMap<object, Map<number | null, JsonData<ConfigsData>>>();
   route(app, configsEndpoint, { auth: false }, (ctx): JsonData<ConfigsData> => {
-    const shared = sharedPublicSettings(ctx.db, ctx.now());
+    const shared = sharedPublicSettings(ctx.store, ctx.now());
     let byVersion = replies.get(shared);
     if (!byVersion) replies.set(shared, (byVersion = new Map()));
     const versionNum = ctx.client.versionNum;

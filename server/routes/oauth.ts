@@ -33,7 +33,6 @@ import {
   type WechatUserData,
 } from '../../src/contract/oauth.js';
 import type { Store } from '../db/engine.js';
-import type { DB } from '../db/index.js';
 import {
   type MemberRow,
   createMember,
@@ -137,8 +136,8 @@ export const DEFAULT_SCREEN = {
 
 type ScreenTexts = typeof DEFAULT_SCREEN;
 
-function screenTexts(db: DB): ScreenTexts {
-  const over = readSetting<Partial<ScreenTexts>>(db, 'OAUTH_SCREEN', {});
+function screenTexts(store: Store): ScreenTexts {
+  const over = readSetting<Partial<ScreenTexts>>(store, 'OAUTH_SCREEN', {});
   const o = over && typeof over === 'object' ? over : {};
   return {
     ...DEFAULT_SCREEN,
@@ -181,8 +180,8 @@ async function bindIdentity(tx: Store, memberId: number, t: TicketRow, now: numb
   await insertIdentity(tx, memberId, t, now);
 }
 
-function wechatDev(db: DB): boolean {
-  return readSetting<unknown>(db, 'OAUTH_WECHAT_DEV', false) === true;
+function wechatDev(store: Store): boolean {
+  return readSetting<unknown>(store, 'OAUTH_WECHAT_DEV', false) === true;
 }
 
 /** The origin the member's browser reaches this server at. */
@@ -207,8 +206,8 @@ function joinQuery(path: string, query: string): string {
 }
 
 /** Which WeChat login the client's build can use, and whether it can work there. */
-function wechatBlock(db: DB, request: FastifyRequest, buildKind: string, texts: ScreenTexts): WechatBlock {
-  const dev = wechatDev(db);
+function wechatBlock(store: Store, request: FastifyRequest, buildKind: string, texts: ScreenTexts): WechatBlock {
+  const dev = wechatDev(store);
   let alias: WechatBlock['alias'] = 'wechat.mp';
   let enable: boolean;
   if (buildKind === 'mp-weixin') {
@@ -258,9 +257,9 @@ function decoyHash(cost: number): Promise<string> {
 
 export default async function oauth(app: FastifyInstance): Promise<void> {
   route(app, oauthInformationEndpoint, { auth: false }, async (ctx): Promise<OauthData> => {
-    const { db, store } = ctx;
+    const { store } = ctx;
     const p = ctx.payload;
-    const texts = screenTexts(db);
+    const texts = screenTexts(store);
     const inviteCode = p.invite_code;
     const inviterRow = await optionalInviter(store, inviteCode);
 
@@ -296,9 +295,9 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
 
     const defaultShow = ['bind', 'question', 'register', 'puts', ''].includes(texts.default_show) ? texts.default_show : '';
     return {
-      logo: readSetting(db, 'APP_LOGO', ''),
-      title: readSetting(db, 'APP_NAME', 'Lumeki'),
-      description: readSetting(db, 'APP_DESCRIPTION', ''),
+      logo: readSetting(store, 'APP_LOGO', ''),
+      title: readSetting(store, 'APP_NAME', 'Lumeki'),
+      description: readSetting(store, 'APP_DESCRIPTION', ''),
       inviter,
       third_platform: { enable: texts.third_platform.enable === true, providers: texts.third_platform.providers ?? [] },
       urls: {
@@ -309,7 +308,7 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
       default_show: defaultShow === 'puts' && inviter.puts.length === 0 ? '' : defaultShow,
       default_mode: texts.default_mode === 'password' || texts.default_mode === 'mobile' ? texts.default_mode : '',
       puts: [...puts].filter(Boolean),
-      wechat: wechatBlock(db, ctx.request, String(ctx.client.device?.platform ?? ''), texts),
+      wechat: wechatBlock(store, ctx.request, String(ctx.client.device?.platform ?? ''), texts),
       popups: texts.popups,
       parent_account,
     };
@@ -481,9 +480,8 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
     oauthWechatMpEndpoint,
     { auth: false },
     async (ctx): Promise<WechatMpData> => {
-      const { db } = ctx;
       const now = ctx.now();
-      const dev = wechatDev(db);
+      const dev = wechatDev(ctx.store);
       const credentials = wechatCredentials('mp');
       if (!dev && !credentials) throw new Refusal(MSG.mpClosed);
       const state = crypto.randomBytes(16).toString('hex');
@@ -500,10 +498,9 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
 
   // Development stand-in for WeChat's authorisation page: it agrees at once and goes back.
   app.get<{ Querystring: { state?: string } }>(WECHAT_DEV_AUTHORIZE_PATH, async (request, reply) => {
-    const db = app.db;
     const now = app.settings.now();
     const state = typeof request.query.state === 'string' ? request.query.state : '';
-    const round = wechatDev(db) && /^[0-9a-f]{32}$/.test(state) ? await liveRound(app.store, state, now) : null;
+    const round = wechatDev(app.store) && /^[0-9a-f]{32}$/.test(state) ? await liveRound(app.store, state, now) : null;
     if (!round || !round.dev_openid) {
       return reply
         .code(400)
@@ -521,13 +518,13 @@ export default async function oauth(app: FastifyInstance): Promise<void> {
     oauthWechatMpDetailEndpoint,
     { auth: false },
     async (ctx): Promise<WechatUserData> => {
-      const { db, store } = ctx;
+      const { store } = ctx;
       const now = ctx.now();
       const round = await liveRound(store, ctx.payload.state, now);
       if (!round) throw new Refusal(MSG.ticketDead);
       let user: PlatformUser;
       if (round.dev_openid) {
-        if (!wechatDev(db) || round.code_hash !== sha256(ctx.payload.code)) throw new Refusal(MSG.ticketDead);
+        if (!wechatDev(store) || round.code_hash !== sha256(ctx.payload.code)) throw new Refusal(MSG.ticketDead);
         if (!(await spendRound(store, round.id, now))) throw new Refusal(MSG.ticketDead);
         user = {
           openid: round.dev_openid,

@@ -147,7 +147,7 @@ export default async function team(app: FastifyInstance): Promise<void> {
 
   route(app, fansInviteEndpoint, { auth: true }, (ctx): InviteData => {
     const m = ctx.member;
-    const shop = String(readSetting(ctx.db, 'APP_NAME', 'Lumeki'));
+    const shop = String(readSetting(ctx.store, 'APP_NAME', 'Lumeki'));
     const materials = Array.from({ length: POSTER_COUNT }, (_, i) => posterUrl(m.invite_code, i + 1));
     return {
       title: '邀请好友',
@@ -248,7 +248,7 @@ export default async function team(app: FastifyInstance): Promise<void> {
     const n = /^([1-9])\.svg$/.exec(file)?.[1];
     const owner = INVITE_CODE_PATTERN.test(code) && n && Number(n) <= POSTER_COUNT ? await findByInviteCode(app.store, code) : null;
     if (!owner) return missing(reply);
-    const shop = String(readSetting(app.db, 'APP_NAME', 'Lumeki'));
+    const shop = String(readSetting(app.store, 'APP_NAME', 'Lumeki'));
     const link = invitationLink(publicOrigin(request, app.settings.publicBaseUrl), owner.invite_code);
     return svg(reply, drawPoster(Number(n) - 1, shop, owner.nickname, owner.invite_code, link));
   });
