@@ -49,7 +49,7 @@ async function main(): Promise<void> {
   let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {
     const db = server.app.db;
-    const member = findByAccount(db, 'demo');
+    const member = await findByAccount(server.app.store, 'demo');
     if (!member) throw new Error('seed member "demo" missing');
     const token = await issueToken(server.app.store, member.id, { now: server.settings.now(), ttlSeconds: 3600 });
     const good = firstGoodOnSale(db);
