@@ -108,7 +108,7 @@ async function main(): Promise<void> {
     const member = await findByAccount(sqliteStore(db as unknown as Database.Database), 'demo');
     if (!member) throw new Error('seed member "demo" missing');
     const token = await issueToken(sqliteStore(db as unknown as Database.Database), member.id, { ttlSeconds: 3600 });
-    const good = firstGoodOnSale(db);
+    const good = await firstGoodOnSale(sqliteStore(db as unknown as Database.Database));
     if (!good) throw new Error('the seeded shop has no good on sale');
     (db as unknown as Database.Database).close();
 

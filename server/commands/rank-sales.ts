@@ -5,6 +5,6 @@ import type { CommandContext } from './index.js';
 export const name = 'rank-sales';
 export const describe = 'rank-sales — re-rank the "销量" goods order from the current sales figures';
 
-export function run(ctx: CommandContext): void {
-  ctx.log(`ranked ${rankSales(ctx.db)} goods`);
+export async function run(ctx: CommandContext): Promise<void> {
+  ctx.log(`ranked ${await rankSales(ctx.store)} goods`);
 }

@@ -16,7 +16,7 @@ export async function run(ctx: CommandContext): Promise<void> {
   dropEverything(ctx.db);
   forgetClients(ctx.db);
   forgetSettings(ctx.db);
-  forgetGoodsPages(ctx.db);
+  await forgetGoodsPages(ctx.store);
   fs.rmSync(uploadsDir(ctx.settings), { recursive: true, force: true });
   fs.mkdirSync(uploadsDir(ctx.settings), { recursive: true });
   fs.rmSync(privateDir(ctx.settings), { recursive: true, force: true });

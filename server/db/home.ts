@@ -12,8 +12,7 @@ import type {
 import { blankHomeRenders } from '../../src/contract/home.js';
 import type { LinkTarget } from '../../src/contract/core.js';
 import { type GoodsRow, goodsRowRecord, DETAIL_ALIAS, detailParams } from './catalogue.js';
-import type { DB } from './index.js';
-import { stmt } from './statements.js';
+import { prepared, type Store } from './engine.js';
 
 export const HOME_BLOCKS = [
   'page',
@@ -73,24 +72,42 @@ function target(row: { alias: string; params: string }): LinkTarget {
   return { alias: row.alias || 'none', params: jsonRecord(row.params) };
 }
 
-function blocks(db: DB): Map<string, HomeBlockRow> {
-  const rows = stmt(db, 'SELECT * FROM home_blocks').all() as HomeBlockRow[];
+const BLOCKS = prepared<Record<string, never>, HomeBlockRow>((q) => q.selectFrom('home_blocks').selectAll());
+const ITEMS = prepared<{ block: ItemBlock }, HomeItemRow>((q, p) =>
+  q
+    .selectFrom('home_items')
+    .selectAll()
+    .where('block', '=', p.block)
+    .where('enable', '=', 1)
+    .where('goods_id', 'is', null)
+    .orderBy('sort')
+    .orderBy('id'),
+);
+const GOODS_ITEMS = prepared<{ block: ItemBlock }, GoodsRow & { item_id: number; item_img: string }>((q, p) =>
+  q
+    .selectFrom('home_items as i')
+    .innerJoin('goods as g', 'g.id', 'i.goods_id')
+    .select(['i.id as item_id', 'i.img as item_img'])
+    .selectAll('g')
+    .where('i.block', '=', p.block)
+    .where('i.enable', '=', 1)
+    .where('g.status', '=', 1)
+    .orderBy('i.sort')
+    .orderBy('i.id'),
+);
+
+async function blocks(store: Store): Promise<Map<string, HomeBlockRow>> {
+  const rows = await store.all(BLOCKS);
   return new Map(rows.map((r) => [r.name, r]));
 }
 
-function items(db: DB, block: ItemBlock): HomeItemRow[] {
-  return stmt(db, 'SELECT * FROM home_items WHERE block = ? AND enable = 1 AND goods_id IS NULL ORDER BY sort, id').all(
-    block,
-  ) as HomeItemRow[];
+function items(store: Store, block: ItemBlock): Promise<HomeItemRow[]> {
+  return store.all(ITEMS, { block });
 }
 
 /** The goods an item block names, in the block's order, only those on sale. */
-function goodsItems(db: DB, block: ItemBlock): { item: HomeItemRow; goods: GoodsRow }[] {
-  const rows = stmt(
-    db,
-    `SELECT i.id AS item_id, i.img AS item_img, g.* FROM home_items i JOIN goods g ON g.id = i.goods_id
-     WHERE i.block = ? AND i.enable = 1 AND g.status = 1 ORDER BY i.sort, i.id`,
-  ).all(block) as (GoodsRow & { item_id: number; item_img: string })[];
+async function goodsItems(store: Store, block: ItemBlock): Promise<{ item: HomeItemRow; goods: GoodsRow }[]> {
+  const rows = await store.all(GOODS_ITEMS, { block });
   return rows.map(({ item_id, item_img, ...goods }) => ({
     item: { id: item_id, img: item_img } as HomeItemRow,
     goods: goods as GoodsRow,
@@ -111,9 +128,9 @@ function showcase(entry: { item: HomeItemRow; goods: GoodsRow }): GoodsCardRecor
 }
 
 /** The home screen's display record; a block without a row is drawn switched off. */
-export function homeRenders(db: DB, opts: { unreadMessage: boolean }): HomeRenders {
+export async function homeRenders(store: Store, opts: { unreadMessage: boolean }): Promise<HomeRenders> {
   const out = blankHomeRenders();
-  const b = blocks(db);
+  const b = await blocks(store);
   const on = (name: HomeBlockName) => b.get(name)?.enable === 1;
   const row = (name: HomeBlockName) => b.get(name);
   const settings = (name: HomeBlockName) => jsonRecord(row(name)?.settings ?? '{}');
@@ -141,16 +158,16 @@ export function homeRenders(db: DB, opts: { unreadMessage: boolean }): HomeRende
   if (row('banners')) {
     out.banners = {
       enable: on('banners'),
-      lists: items(db, 'banners').map((i): HomeBanner => ({ name: i.title, img: i.img, ...target(i) })),
+      lists: (await items(store, 'banners')).map((i): HomeBanner => ({ name: i.title, img: i.img, ...target(i) })),
     };
   }
   if (row('ensures')) {
-    out.ensures = { enable: on('ensures'), lists: items(db, 'ensures').map((i): HomeEnsure => ({ img: i.img, text: i.text })) };
+    out.ensures = { enable: on('ensures'), lists: (await items(store, 'ensures')).map((i): HomeEnsure => ({ img: i.img, text: i.text })) };
   }
   if (row('navigations')) {
     out.navigations = {
       enable: on('navigations'),
-      lists: items(db, 'navigations').map((i): HomeNavigation => ({ id: i.id, name: i.title, logo: i.img, ...target(i) })),
+      lists: (await items(store, 'navigations')).map((i): HomeNavigation => ({ id: i.id, name: i.title, logo: i.img, ...target(i) })),
     };
   }
 
@@ -161,8 +178,8 @@ export function homeRenders(db: DB, opts: { unreadMessage: boolean }): HomeRende
   if (thematic) {
     out.thematic = {
       enable: on('thematic'),
-      left: { title: thematic.title, img: thematic.img, ...target(thematic), lists: goodsItems(db, 'thematic_left').map(showcase) },
-      right: items(db, 'thematic_right').map((i): ThematicRightItem => ({ title: i.title, desc: i.text, img: i.img, ...target(i) })),
+      left: { title: thematic.title, img: thematic.img, ...target(thematic), lists: (await goodsItems(store, 'thematic_left')).map(showcase) },
+      right: (await items(store, 'thematic_right')).map((i): ThematicRightItem => ({ title: i.title, desc: i.text, img: i.img, ...target(i) })),
     };
   }
 
@@ -176,13 +193,13 @@ export function homeRenders(db: DB, opts: { unreadMessage: boolean }): HomeRende
       title: brand.title,
       more: brand.more,
       ...target(brand),
-      lists: goodsItems(db, 'brand').map((e) => ({ ...goodsRowRecord(e.goods), cover: e.item.img || e.goods.thumb })),
+      lists: (await goodsItems(store, 'brand')).map((e) => ({ ...goodsRowRecord(e.goods), cover: e.item.img || e.goods.thumb })),
     };
   }
 
   const recommend = row('recommend');
   if (recommend) {
-    out.recommend = { enable: on('recommend'), title: recommend.title, more: recommend.more, ...target(recommend), lists: goodsItems(db, 'recommend').map(showcase) };
+    out.recommend = { enable: on('recommend'), title: recommend.title, more: recommend.more, ...target(recommend), lists: (await goodsItems(store, 'recommend')).map(showcase) };
   }
 
   const lists = row('lists');
@@ -197,31 +214,36 @@ export function homeRenders(db: DB, opts: { unreadMessage: boolean }): HomeRende
   return out;
 }
 
+const CILI = prepared<Record<string, never>, { sku: number; img: string }>((q) =>
+  q.selectFrom('cili_goods as c').innerJoin('goods as g', 'g.id', 'c.goods_id').select(['g.sku', 'c.img']).where('g.status', '=', 1),
+);
+
 /** The zone's record, or null while the operator has it switched off. */
-export function ciliRenders(db: DB): CiliRenders | null {
-  const zone = blocks(db).get('cili');
+export async function ciliRenders(store: Store): Promise<CiliRenders | null> {
+  const zone = (await blocks(store)).get('cili');
   if (!zone || zone.enable !== 1) return null;
   // No ORDER BY: the record is keyed by sku, and a record's whole-number keys come out in
   // ascending order whatever order they went in.
-  const rows = stmt(db, 'SELECT g.sku, c.img FROM cili_goods c JOIN goods g ON g.id = c.goods_id WHERE g.status = 1').all() as {
-    sku: number;
-    img: string;
-  }[];
+  const rows = await store.all(CILI);
   const goods: Record<string, string> = {};
   for (const r of rows) goods[String(r.sku)] = r.img;
   return { background: zone.img, goods };
 }
 
+const SET_ENABLED = prepared<{ name: string; enable: number }>((q, p) => q.updateTable('home_blocks').set({ enable: p.enable }).where('name', '=', p.name));
+const SET_TEXT = prepared<{ name: string; text: string }>((q, p) => q.updateTable('home_blocks').set({ text: p.text }).where('name', '=', p.name));
+const LIST = prepared<Record<string, never>, HomeBlockRow>((q) => q.selectFrom('home_blocks').selectAll().orderBy('name'));
+
 /** Switches a block on or off; answers false when there is no such block. */
-export function setBlockEnabled(db: DB, name: string, enable: boolean): boolean {
-  return stmt(db, 'UPDATE home_blocks SET enable = ? WHERE name = ?').run(enable ? 1 : 0, name).changes > 0;
+export async function setBlockEnabled(store: Store, name: string, enable: boolean): Promise<boolean> {
+  return (await store.run(SET_ENABLED, { name, enable: enable ? 1 : 0 })).changes > 0;
 }
 
 /** Changes the main text of a block (the notice, the search placeholder, the upgrade tip...). */
-export function setBlockText(db: DB, name: string, text: string): boolean {
-  return stmt(db, 'UPDATE home_blocks SET text = ? WHERE name = ?').run(text, name).changes > 0;
+export async function setBlockText(store: Store, name: string, text: string): Promise<boolean> {
+  return (await store.run(SET_TEXT, { name, text })).changes > 0;
 }
 
-export function listBlocks(db: DB): HomeBlockRow[] {
-  return stmt(db, 'SELECT * FROM home_blocks ORDER BY name').all() as HomeBlockRow[];
+export function listBlocks(store: Store): Promise<HomeBlockRow[]> {
+  return store.all(LIST);
 }

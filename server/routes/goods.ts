@@ -130,11 +130,11 @@ export default async function goods(app: FastifyInstance): Promise<void> {
     app,
     goodsListsEndpoint,
     { auth: 'optional' },
-    (ctx): JsonData<GoodsListsData> => {
+    async (ctx): Promise<JsonData<GoodsListsData>> => {
       const { page: n } = ctx.payload;
       const f = readFilters(ctx.payload.filters);
       if (f.subscribes && !ctx.member) throw new Refusal(AUTH_MSG, AUTH_CODE);
-      const rows = listGoods(ctx.db, {
+      const rows = await listGoods(ctx.store, {
         categoryId: f.categoryId,
         keyword: f.keyword,
         sort: f.sort,
@@ -153,11 +153,11 @@ export default async function goods(app: FastifyInstance): Promise<void> {
     app,
     goodsDetailEndpoint,
     { auth: 'optional' },
-    (ctx): GoodsDetailData => {
+    async (ctx): Promise<GoodsDetailData> => {
       const { code, sku } = ctx.payload;
-      const found = code ? findGoodsByCode(ctx.db, code) : sku ? findGoodsBySku(ctx.db, sku) : undefined;
+      const found = code ? await findGoodsByCode(ctx.store, code) : sku ? await findGoodsBySku(ctx.store, sku) : undefined;
       if (!found || found.status !== 1) throw new Refusal(GONE_MSG);
-      const row = countView(ctx.db, found.id);
+      const row = await countView(ctx.store, found.id);
       const base = origin(ctx.settings, ctx.request);
       const link = `${base}/pages/goods/detail?code=${encodeURIComponent(row.code)}`;
       const albums = jsonList(row.albums);
@@ -170,8 +170,8 @@ export default async function goods(app: FastifyInstance): Promise<void> {
         tag: row.tag,
         albums: albums.length ? albums : [row.thumb],
         pictures: jsonList(row.pictures),
-        lists: recommendFor(ctx.db, row).map(recommendedGoods),
-        subscribe: ctx.member ? isFavourite(ctx.db, ctx.member.id, row.id) : false,
+        lists: (await recommendFor(ctx.store, row)).map(recommendedGoods),
+        subscribe: ctx.member ? await isFavourite(ctx.store, ctx.member.id, row.id) : false,
         popups: {
           share: {
             title: '分享给好友',
@@ -195,19 +195,19 @@ export default async function goods(app: FastifyInstance): Promise<void> {
     app,
     goodsSubscribeEndpoint,
     { auth: true },
-    (ctx): GoodsSubscribeData => {
-      const row = findGoodsByCode(ctx.db, ctx.payload.code);
+    async (ctx): Promise<GoodsSubscribeData> => {
+      const row = await findGoodsByCode(ctx.store, ctx.payload.code);
       if (!row) throw new Refusal('商品不存在');
-      const marked = isFavourite(ctx.db, ctx.member.id, row.id);
+      const marked = await isFavourite(ctx.store, ctx.member.id, row.id);
       // a good taken off sale can still be unmarked, but no longer marked
       if (!marked && row.status !== 1) throw new Refusal(GONE_MSG);
-      const now = toggleFavourite(ctx.db, ctx.member.id, row.id, Math.floor(ctx.now() / 1000));
+      const now = await toggleFavourite(ctx.store, ctx.member.id, row.id, Math.floor(ctx.now() / 1000));
       return { subscribe: now, msg: now ? '收藏成功' : '已取消收藏' };
     },
   );
 
-  route(app, goodsCategoriesEndpoint, { auth: false }, (ctx): GoodsCategoriesData => {
-    const { tops, subs } = categoryTree(ctx.db);
+  route(app, goodsCategoriesEndpoint, { auth: false }, async (ctx): Promise<GoodsCategoriesData> => {
+    const { tops, subs } = await categoryTree(ctx.store);
     const categories: GoodsCategoriesData['categories'] = {};
     for (const t of tops) categories[String(t.id)] = [];
     for (const s of subs) categories[String(s.parent_id)]!.push({ id: s.id, guard_name: s.guard_name, logo: s.logo });

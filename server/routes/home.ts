@@ -13,11 +13,11 @@ export default async function home(app: FastifyInstance): Promise<void> {
   // The query the screen was opened with is its payload; the window is the same for everyone
   // but the dot on the message icon, lit for a signed-in member with unread messages.
   route(app, homeInformationEndpoint, { auth: 'optional' }, async (ctx): Promise<HomeRenders> =>
-    homeRenders(ctx.db, { unreadMessage: ctx.member ? await hasUnreadMessages(ctx.store, ctx.member.id) : false }),
+    homeRenders(ctx.store, { unreadMessage: ctx.member ? await hasUnreadMessages(ctx.store, ctx.member.id) : false }),
   );
 
-  route(app, ciliInformationEndpoint, { auth: false }, (ctx): CiliRenders => {
-    const zone = ciliRenders(ctx.db);
+  route(app, ciliInformationEndpoint, { auth: false }, async (ctx): Promise<CiliRenders> => {
+    const zone = await ciliRenders(ctx.store);
     if (!zone) throw new Refusal(CILI_CLOSED_MSG);
     return zone;
   });

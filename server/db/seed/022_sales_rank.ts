@@ -1,7 +1,7 @@
 // The seeded goods start ranked by their seeded sales.
 import type { DB } from '../index.js';
-import { rankSales } from '../catalogue.js';
+import { RANK_SALES_SQL } from '../catalogue.js';
 
 export function seed(db: DB): void {
-  rankSales(db);
+  db.prepare(RANK_SALES_SQL).run();
 }
