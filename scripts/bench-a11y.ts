@@ -48,11 +48,10 @@ async function main(): Promise<void> {
   const origin = server.url.replace(/\/$/, '');
   let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {
-    const db = server.app.db;
     const member = await findByAccount(server.app.store, 'demo');
     if (!member) throw new Error('seed member "demo" missing');
     const token = await issueToken(server.app.store, member.id, { now: server.settings.now(), ttlSeconds: 3600 });
-    const good = firstGoodOnSale(db);
+    const good = await firstGoodOnSale(server.app.store);
     if (!good) throw new Error('the seeded shop has no good on sale');
 
     chrome = await chromeLauncher.launch({ chromePath: CHROME, chromeFlags: ['--headless=new', '--no-sandbox', RESOLVER, '--disable-background-networking', '--no-first-run'] });
