@@ -48,7 +48,8 @@ describe('account settings', () => {
     await picker.getByText('确认').click();
     await expect.poll(() => screen.locator('.settings-row', { hasText: '性别' }).getByText('女').isVisible(), { timeout: 5000 }).toBe(true);
 
-    await pick(() => screen.locator('.settings-row', { hasText: '头像' }).locator('.settings-row__right').click());
+    // the whole row answers, its name included
+    await pick(() => screen.locator('.settings-row__name', { hasText: '头像' }).click());
     await j.waitForApi('app/accounts/settings/avatar');
     await expect.poll(() => j.page.getByText('更改成功').isVisible(), { timeout: 5000 }).toBe(true);
 
