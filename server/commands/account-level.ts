@@ -15,6 +15,6 @@ export async function run(ctx: CommandContext, args: string[]): Promise<void> {
   if (!Array.isArray(idents) || idents.some((x) => typeof x !== 'string')) throw new CommandError('badges must be a JSON list of texts');
   const name = level.trim();
   if (name.length > 20) throw new CommandError('level name is at most 20 characters');
-  setMemberLevel(ctx.db, member.id, name, idents as string[]);
+  await setMemberLevel(ctx.store, member.id, name, idents as string[]);
   ctx.log(`account-level: ${member.username ?? member.mobile ?? member.id} is ${name || '(no level)'}${idents.length ? ' · ' + idents.join(' · ') : ''}`);
 }

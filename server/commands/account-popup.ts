@@ -36,6 +36,6 @@ export async function run(ctx: CommandContext, args: string[]): Promise<void> {
       next.params = c.params as Record<string, unknown>;
     }
   }
-  writeBlock(ctx.db, 'promotion', next);
+  await writeBlock(ctx.store, 'promotion', next);
   ctx.log(`account-popup: ${next.enable ? 'on' : 'off'}${next.force ? ', forced' : ''}, ${next.width}x${next.height}, alias ${next.alias}`);
 }

@@ -1,6 +1,7 @@
 // The account homes' repository: wallets, levels, operator blocks and the figures both homes draw.
 // The readers take the Store and are async; the writers the demo data uses (setWallet,
-// setMemberLevel, writeBlock) take the SQLite handle the seeds run on.
+// setMemberLevel, writeBlock) take the SQLite handle the seeds run on, and the last two a Store
+// too, for the operator commands.
 import type { LinkTarget } from '../../src/contract/core.js';
 import type { OrderState, PromotionPopup, ServicesRecord, VipBar } from '../../src/contract/account.js';
 import { ORDER_STATES } from '../../src/contract/account.js';
@@ -60,11 +61,20 @@ export async function readBlock<K extends keyof AccountBlocks>(store: Store, key
   return { ...(fallback as object), ...(value && typeof value === 'object' ? value : {}) } as AccountBlocks[K];
 }
 
-export function writeBlock<K extends keyof AccountBlocks>(db: DB, key: K, value: AccountBlocks[K]): void {
-  stmt(db, 'INSERT INTO account_blocks (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-    key,
-    JSON.stringify(value),
-  );
+const PUT_BLOCK = prepared<{ key: string; value: string }>((q, p) =>
+  q
+    .insertInto('account_blocks')
+    .values({ key: p.key, value: p.value })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') }))),
+);
+
+/** Stores an operator block: on the seeds' SQLite handle at once, on a store (commands) async. */
+export function writeBlock<K extends keyof AccountBlocks>(db: DB, key: K, value: AccountBlocks[K]): void;
+export function writeBlock<K extends keyof AccountBlocks>(store: Store, key: K, value: AccountBlocks[K]): Promise<void>;
+export function writeBlock<K extends keyof AccountBlocks>(src: DB | Store, key: K, value: AccountBlocks[K]): void | Promise<void> {
+  const params = { key, value: JSON.stringify(value) };
+  if ('kind' in src) return src.run(PUT_BLOCK, params).then(() => undefined);
+  stmt(src, 'INSERT INTO account_blocks (key, value) VALUES (@key, @value) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(params);
 }
 
 /** The customer-service contacts, shared by the account homes and the order screens. */
@@ -102,12 +112,24 @@ export async function memberLevel(store: Store, memberId: number): Promise<{ lev
   return { level_name: row.level_name, idents: Array.isArray(idents) ? idents.map(String) : [] };
 }
 
-export function setMemberLevel(db: DB, memberId: number, levelName: string, idents: string[]): void {
+const PUT_LEVEL = prepared<{ member: number; level: string; idents: string }>((q, p) =>
+  q
+    .insertInto('member_levels')
+    .values({ member_id: p.member, level_name: p.level, idents: p.idents })
+    .onConflict((oc) => oc.column('member_id').doUpdateSet((eb) => ({ level_name: eb.ref('excluded.level_name'), idents: eb.ref('excluded.idents') }))),
+);
+
+/** Sets a member's level: on the seeds' SQLite handle at once, on a store (commands) async. */
+export function setMemberLevel(db: DB, memberId: number, levelName: string, idents: string[]): void;
+export function setMemberLevel(store: Store, memberId: number, levelName: string, idents: string[]): Promise<void>;
+export function setMemberLevel(src: DB | Store, memberId: number, levelName: string, idents: string[]): void | Promise<void> {
+  const params = { member: memberId, level: levelName, idents: JSON.stringify(idents) };
+  if ('kind' in src) return src.run(PUT_LEVEL, params).then(() => undefined);
   stmt(
-    db,
-    `INSERT INTO member_levels (member_id, level_name, idents) VALUES (?, ?, ?)
+    src,
+    `INSERT INTO member_levels (member_id, level_name, idents) VALUES (@member, @level, @idents)
      ON CONFLICT (member_id) DO UPDATE SET level_name = excluded.level_name, idents = excluded.idents`,
-  ).run(memberId, levelName, JSON.stringify(idents));
+  ).run(params);
 }
 
 /** The member's orders per state, every state present. */

@@ -28,7 +28,6 @@ import {
 } from '../db/accounts.js';
 import { type GoodsRow, goodsCard, detailParams, DETAIL_ALIAS } from '../db/catalogue.js';
 import type { Store } from '../db/engine.js';
-import type { DB } from '../db/index.js';
 import { type MemberRow, maskMobile } from '../db/members.js';
 import { route } from '../http.js';
 import { pictureUrl } from '../media.js';
@@ -60,7 +59,7 @@ function cardRows(member: MemberRow): string[] {
   return rows;
 }
 
-export async function accountInformation(db: DB, store: Store, member: MemberRow): Promise<AccountData> {
+export async function accountInformation(store: Store, member: MemberRow): Promise<AccountData> {
   const level = await memberLevel(store, member.id);
   const counts = await orderCounts(store, member.id);
   const fans = await fanFigures(store, member.id);
@@ -139,7 +138,7 @@ function recommendedGood(row: GoodsRow): RecommendedGood {
   };
 }
 
-export async function accountV1Information(db: DB, store: Store, member: MemberRow): Promise<AccountV1Data> {
+export async function accountV1Information(store: Store, member: MemberRow): Promise<AccountV1Data> {
   const level = await memberLevel(store, member.id);
   const fans = await fanFigures(store, member.id);
   const goods = await recommended(store);
@@ -171,6 +170,6 @@ export async function accountV1Information(db: DB, store: Store, member: MemberR
 
 export default async function accounts(app: FastifyInstance): Promise<void> {
   // The payload is the screen's query; neither home reads anything from it.
-  route(app, accountInformationEndpoint, { auth: true }, (ctx) => accountInformation(ctx.db, ctx.store, ctx.member));
-  route(app, accountV1InformationEndpoint, { auth: true }, (ctx) => accountV1Information(ctx.db, ctx.store, ctx.member));
+  route(app, accountInformationEndpoint, { auth: true }, (ctx) => accountInformation(ctx.store, ctx.member));
+  route(app, accountV1InformationEndpoint, { auth: true }, (ctx) => accountV1Information(ctx.store, ctx.member));
 }
