@@ -9,7 +9,9 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, LogController } from 'fastify';
 
-import { engineOf, sqliteStore } from './db/engine.js';
+import { engineOf, sqliteStore, type Store } from './db/engine.js';
+import { openPostgres } from './db/postgres.js';
+import { prepareSettings } from './db/settings.js';
 import { type DB, openDatabase } from './db/index.js';
 import {
   API_PREFIX,
@@ -70,18 +72,23 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
   });
 
-  let db: DB;
+  let db: DB | null = null;
+  let store: Store;
   try {
+    const log = (line: string) => app.log.info(line);
     if (engineOf(settings.databaseUrl) === 'postgres') {
-      throw new Error('DATABASE_URL: the shop areas do not run on PostgreSQL yet; unset it to use the SQLite file');
+      store = await openPostgres(settings.databaseUrl, { settings, seed: opts.seed, log });
+    } else {
+      db = await openDatabase(opts.dbFile, { settings, seed: opts.seed, log });
+      store = sqliteStore(db);
     }
-    db = await openDatabase(opts.dbFile, { settings, seed: opts.seed, log: (line) => app.log.info(line) });
   } catch (err) {
     await app.close();
     throw err;
   }
   try {
-    await setUp(app, db, settings, opts.plugins ?? []);
+    await prepareSettings(store);
+    await setUp(app, db, store, settings, opts.plugins ?? []);
   } catch (err) {
     await app.close().catch(() => {});
     throw err;
@@ -89,10 +96,23 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   return app;
 }
 
-async function setUp(app: FastifyInstance, db: DB, settings: ServerSettings, plugins: FastifyPluginAsync[]): Promise<void> {
-  const store = sqliteStore(db);
+/**
+ * What `app.db` is on PostgreSQL: code still written for the SQLite handle fails with a clear
+ * error instead of reading another database.
+ */
+function noSqliteHandle(): DB {
+  return new Proxy({} as DB, {
+    get(_t, prop) {
+      // looked up by Fastify's decorate and by promise and JSON handling, which must not fail
+      if (typeof prop === 'symbol' || ['then', 'getter', 'setter', 'toJSON'].includes(prop)) return undefined;
+      throw new Error(`this part of the shop still reads the SQLite file (db.${String(prop)}) and does not run on PostgreSQL yet`);
+    },
+  });
+}
+
+async function setUp(app: FastifyInstance, db: DB | null, store: Store, settings: ServerSettings, plugins: FastifyPluginAsync[]): Promise<void> {
   const push = new PushHub(store, settings.now, app.log);
-  app.decorate('db', db);
+  app.decorate('db', db ?? noSqliteHandle());
   app.decorate('store', store);
   app.decorate('settings', settings);
   app.decorate('push', push);
@@ -104,14 +124,14 @@ async function setUp(app: FastifyInstance, db: DB, settings: ServerSettings, plu
   app.addHook('preClose', async () => push.close());
   const sweeper = setInterval(() => {
     try {
-      sweepUploads(db, settings, settings.now());
+      if (db) sweepUploads(db, settings, settings.now());
     } catch (err) {
       app.log.error(err, 'upload sweep failed');
     }
   }, SWEEP_EVERY_MS);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
   // before any route: compression wraps whatever is registered after it
   await registerCompression(app);
 

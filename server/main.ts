@@ -1,9 +1,15 @@
 // Starts the shop server with settings from the environment and stops it cleanly on a signal.
 import { buildApp } from './app.js';
+import { engineOf } from './db/engine.js';
 import { DEMO_ACCOUNTS } from './db/seed/001_core.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings(process.env);
+if (engineOf(settings.databaseUrl) === 'postgres' && process.env.LUMEKI_POSTGRES !== 'preview') {
+  // every area must read through the data layer first; `npm run start:pg` runs the preview
+  console.error('DATABASE_URL: not every part of the shop runs on PostgreSQL yet; unset it to use the SQLite file');
+  process.exit(1);
+}
 const app = await buildApp({ dbFile: settings.dbFile, settings });
 
 let stopping = false;
@@ -33,7 +39,7 @@ const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
 const lines = [
   '',
   `  Lumeki shop server: ${url}`,
-  `  API: ${url}api/   database: ${settings.dbFile}${settings.smsDevMode ? '   SMS: development (codes in this log)' : ''}`,
+  `  API: ${url}api/   database: ${engineOf(settings.databaseUrl) === 'postgres' ? 'PostgreSQL' : settings.dbFile}${settings.smsDevMode ? '   SMS: development (codes in this log)' : ''}`,
   '',
   '  Demo accounts (user name / mobile / password / pay password):',
   ...DEMO_ACCOUNTS.map((a) => `    ${a.username.padEnd(8)} ${a.mobile}  ${a.password}  ${a.payPassword}   ${a.nickname}`),

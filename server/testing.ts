@@ -11,7 +11,8 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { envelope } from '../src/shared/envelope.js';
 import { buildApp } from './app.js';
 import { runCommand } from './commands/index.js';
-import { queryBuilder, type Store } from './db/engine.js';
+import { type EngineKind, queryBuilder, type Store } from './db/engine.js';
+import { testDatabaseUrl } from './db/engines-testing.js';
 import { stmt } from './db/statements.js';
 import type { DB } from './db/index.js';
 import { type MemberRow, type NewMember, findByAccount, findMember, issueToken, newMemberRow } from './db/members.js';
@@ -122,10 +123,12 @@ function stringFields(record: Record<string, unknown>): Record<string, string> {
 
 export async function createTestServer(
   overrides: Partial<ServerSettings> = {},
-  opts: { seed?: boolean; plugins?: FastifyPluginAsync[] } = {},
+  opts: { seed?: boolean; plugins?: FastifyPluginAsync[]; engine?: EngineKind } = {},
 ): Promise<TestServer> {
   const dir = tempDir();
   const clock = makeClock();
+  // on PostgreSQL a database of its own, dropped with the server
+  const database = opts.engine === 'postgres' ? await testDatabaseUrl({ seed: opts.seed }) : null;
   const settings: Partial<ServerSettings> = {
     logLevel: 'silent',
     passwordCost: 1024,
@@ -133,6 +136,7 @@ export async function createTestServer(
     mediaDir: path.join(dir, 'media'),
     distDir: path.join(dir, 'no-dist'),
     now: () => clock.now,
+    ...(database ? { databaseUrl: database.url } : {}),
     ...overrides,
   };
   const dbFile = path.join(dir, 'shop.sqlite');
@@ -221,6 +225,7 @@ export async function createTestServer(
     },
     async close() {
       await app.close();
+      await database?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -58,6 +58,21 @@ function template(seed: boolean): Promise<string> {
   return t;
 }
 
+/**
+ * A fresh, migrated (and by default seeded) PostgreSQL database for a whole test server: its
+ * address and a function that drops it (after the server closed).
+ */
+export async function testDatabaseUrl(opts: { seed?: boolean } = {}): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (!adminUrl) throw new Error('DATABASE_URL is not set');
+  const from = await template(opts.seed !== false);
+  const name = `lumeki_${process.pid}_${++made}`;
+  await admin(async (c) => {
+    await c.query(`DROP DATABASE IF EXISTS ${name}`);
+    await c.query(`CREATE DATABASE ${name} TEMPLATE ${from}`);
+  });
+  return { url: urlOf(name), drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined, () => undefined) };
+}
+
 /** A fresh, migrated (and by default seeded) database on the engine. Close it after the test. */
 export async function testStore(kind: EngineKind, opts: { seed?: boolean } = {}): Promise<Store> {
   const seed = opts.seed !== false;

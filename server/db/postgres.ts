@@ -16,7 +16,7 @@ import Database from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
 
 import type { ServerSettings } from '../settings.js';
-import type { Store } from './engine.js';
+import { postgresStore, type Store } from './engine.js';
 import { listSteps, MIGRATIONS_DIR, migrate, runSeeds, SEEDS_DIR } from './index.js';
 
 /** SQLite's `?` placeholders as `$1, $2…`, skipping quoted text and comments. */
@@ -197,4 +197,17 @@ async function copyRows(mem: Database.Database, tx: Store): Promise<void> {
 export async function dropEverythingPostgres(store: Store): Promise<void> {
   const tables = await store.all<{ name: string }>(CompiledQuery.raw('SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()', []));
   if (tables.length) await store.exec(`DROP TABLE IF EXISTS ${tables.map((t) => quote(t.name)).join(', ')} CASCADE`);
+}
+
+/** Opens the PostgreSQL database, migrates it and, by default, seeds it when it never was. */
+export async function openPostgres(url: string, opts: { settings: ServerSettings; seed?: boolean; log?: (line: string) => void }): Promise<Store> {
+  const store = postgresStore(url);
+  try {
+    await migratePostgres(store);
+    if (opts.seed !== false) await seedPostgres(store, opts.settings, opts.log);
+  } catch (err) {
+    await store.close().catch(() => {});
+    throw err;
+  }
+  return store;
 }
