@@ -31,7 +31,7 @@ describe.each(testEngines())('settings kept in memory on %s', (kind) => {
     expect(sharedPublicSettings(a)).not.toHaveProperty('SECRET_RULE');
     expect((await findSetting(a, 'SECRET_RULE'))?.public).toBe(0);
 
-    await until(() => readSetting<string>(b, 'APP_NAME', '') === 'Lumeki 2');
+    await until(() => readSetting<string>(b, 'APP_NAME', '') === 'Lumeki 2' && readSetting(b, 'SECRET_RULE', null) !== null);
     expect(readSetting(b, 'SECRET_RULE', null)).toEqual({ n: 1 });
     expect(sharedPublicSettings(b)).not.toBe(before);
     // a write inside a transaction shows once it commits
