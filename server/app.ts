@@ -123,11 +123,7 @@ async function setUp(app: FastifyInstance, db: DB | null, store: Store, settings
   });
   app.addHook('preClose', async () => push.close());
   const sweeper = setInterval(() => {
-    try {
-      if (db) sweepUploads(db, settings, settings.now());
-    } catch (err) {
-      app.log.error(err, 'upload sweep failed');
-    }
+    sweepUploads(store, settings, settings.now()).catch((err) => app.log.error(err, 'upload sweep failed'));
   }, SWEEP_EVERY_MS);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));

@@ -173,7 +173,7 @@ function memoOf(store: Store): PageMemo {
   pageMemos.set(store, memo);
   const m = memo;
   store
-    .listen(GOODS_CHANNEL, () => m.pages.clear())
+    .listen(GOODS_CHANNEL, () => (m.pages = new Map()))
     .then(() => (m.listening = true))
     // without the notices a kept page could outlive a change made elsewhere: keep nothing, ask again later
     .catch(() => pageMemos.delete(store));
@@ -182,7 +182,8 @@ function memoOf(store: Store): PageMemo {
 
 /** Forgets every kept page of goods (after the catalogue changed), in every server process. */
 export async function forgetGoodsPages(store: Store): Promise<void> {
-  pageMemos.get(store)?.pages.clear();
+  const memo = pageMemos.get(store);
+  if (memo) memo.pages = new Map();
   await store.notify(GOODS_CHANNEL);
 }
 
@@ -238,11 +239,27 @@ function listPrepared(shape: ListShape): Prepared<ListParams, GoodsCardRow> {
 }
 
 /** One page of goods on sale matching the query, as card rows. */
-export async function listGoods(store: Store, q: GoodsQuery): Promise<GoodsCardRow[]> {
+export function listGoods(store: Store, q: GoodsQuery): Promise<GoodsCardRow[]> {
   const terms = (q.keyword ?? '').split(/\s+/).filter(Boolean).slice(0, MAX_TERMS);
-  const favourites = q.favouritesOf != null;
+  if (q.now === undefined || q.favouritesOf != null) return readGoods(store, q, terms);
+  const memo = memoOf(store);
+  const key = `${q.categoryId ?? ''}\u0000${terms.join(' ')}\u0000${q.sort ?? 'default'}\u0000${+!!q.isSubsidy}\u0000${q.tag ?? ''}\u0000${q.page}\u0000${q.pageSize}`;
+  const kept = memo.pages.get(key);
+  if (kept && q.now - kept.at < PAGE_MEMO_MS && q.now >= kept.at) return Promise.resolve(kept.rows);
+  const pages = memo.pages;
+  return readGoods(store, q, terms).then((rows) => {
+    // a notice heard while the rows were read replaced the pages: keep nothing then
+    if (memo.listening && memo.pages === pages && pageMemos.get(store) === memo) {
+      if (pages.size >= PAGE_MEMO_LIMIT) pages.clear();
+      pages.set(key, { at: q.now!, rows });
+    }
+    return rows;
+  });
+}
+
+function readGoods(store: Store, q: GoodsQuery, terms: string[]): Promise<GoodsCardRow[]> {
   const shape: ListShape = {
-    favourites,
+    favourites: q.favouritesOf != null,
     category: q.categoryId != null,
     terms: terms.length,
     subsidy: !!q.isSubsidy,
@@ -257,20 +274,7 @@ export async function listGoods(store: Store, q: GoodsQuery): Promise<GoodsCardR
     offset: (q.page - 1) * q.pageSize,
   };
   terms.forEach((t, i) => (params[`t${i}`] = likePattern(t)));
-  const query = listPrepared(shape);
-  if (q.now === undefined || favourites) return store.all(query, params);
-  const memo = memoOf(store);
-  const key = `${shape.category ? q.categoryId : ''}\u0000${terms.join(' ')}\u0000${shape.sort}\u0000${+shape.subsidy}\u0000${q.tag ?? ''}\u0000${q.page}\u0000${q.pageSize}`;
-  const kept = memo.pages.get(key);
-  if (kept && q.now - kept.at < PAGE_MEMO_MS && q.now >= kept.at) return kept.rows;
-  const pages = memo.pages;
-  const rows = await store.all(query, params);
-  // a notice heard while the rows were read may have emptied the memo: then keep nothing
-  if (memo.listening && pages === memo.pages && pageMemos.get(store) === memo) {
-    if (pages.size >= PAGE_MEMO_LIMIT) pages.clear();
-    pages.set(key, { at: q.now, rows });
-  }
-  return rows;
+  return store.all(listPrepared(shape), params);
 }
 
 const IS_FAVOURITE = prepared<{ member: number; goods: number }, { one: number }>((q, p) =>

@@ -1,12 +1,10 @@
 // Members' feedback: a text and the addresses of their own uploaded pictures.
-import type { DB } from './index.js';
-import { stmt } from './statements.js';
+import { prepared, type Store } from './engine.js';
 
-export function storeFeedback(db: DB, memberId: number, content: string, pictures: readonly string[], nowSeconds: number): void {
-  stmt(db, 'INSERT INTO feedbacks (member_id, content, pictures, created_at) VALUES (?, ?, ?, ?)').run(
-    memberId,
-    content,
-    JSON.stringify(pictures),
-    nowSeconds,
-  );
+const INSERT = prepared<{ member: number; content: string; pictures: string; now: number }>((q, p) =>
+  q.insertInto('feedbacks').values({ member_id: p.member, content: p.content, pictures: p.pictures, created_at: p.now }),
+);
+
+export async function storeFeedback(store: Store, memberId: number, content: string, pictures: readonly string[], nowSeconds: number): Promise<void> {
+  await store.run(INSERT, { member: memberId, content, pictures: JSON.stringify(pictures), now: nowSeconds });
 }

@@ -72,7 +72,7 @@ export interface RouteOptions<A extends AuthMode> {
    * Runs after the token check and before a multipart body is read, so a caller who may not
    * upload (a quota spent) is refused without the server reading the file; throws `Refusal`.
    */
-  admit?: (ctx: { db: DB; settings: ServerSettings; member: MemberFor<A>; now: number }) => void;
+  admit?: (ctx: { store: Store; settings: ServerSettings; member: MemberFor<A>; now: number }) => void | Promise<void>;
 }
 
 export const TOO_DEEP_MSG = '请求数据层级过深';
@@ -136,7 +136,7 @@ export function route<A extends AuthMode>(
         throw new Refusal(AUTH_MSG, AUTH_CODE);
       }
     }
-    opts.admit?.({ db, settings, member: member as MemberFor<A>, now });
+    await opts.admit?.({ store: app.store, settings, member: member as MemberFor<A>, now });
 
     let raw: Payload;
     let file: UploadedFile | null = null;

@@ -13,7 +13,7 @@ export default async function feedbacks(app: FastifyInstance): Promise<void> {
     const { content, pictures: given } = ctx.payload;
     const pictures = await Promise.all(given.map((link) => ownUpload(ctx.store, ctx.member.id, 'feedbacks', link, null)));
     if (pictures.some((p) => !p)) throw new Refusal(MSG.pictures);
-    storeFeedback(ctx.db, ctx.member.id, content, pictures as string[], Math.floor(ctx.now() / 1000));
+    await storeFeedback(ctx.store, ctx.member.id, content, pictures as string[], Math.floor(ctx.now() / 1000));
     return null;
   });
 }

@@ -37,8 +37,8 @@ export default async function uploader(app: FastifyInstance): Promise<void> {
       auth: true,
       body: 'multipart',
       // The quota is checked before the body is read: a member past it costs the server nothing.
-      admit: ({ db, settings, member, now }) => {
-        const spent = uploadTotalsSince(db, member.id, shopDayStart(now));
+      admit: async ({ store, settings, member, now }) => {
+        const spent = await uploadTotalsSince(store, member.id, shopDayStart(now));
         if (spent.files >= settings.uploadDailyFiles || spent.bytes >= settings.uploadDailyBytes) {
           throw new Refusal(`今日上传已达上限（${settings.uploadDailyFiles} 个文件或 ${sizeText(settings.uploadDailyBytes)}），请明天再试`);
         }
@@ -59,7 +59,7 @@ export default async function uploader(app: FastifyInstance): Promise<void> {
       // screens show the display-size copy; the original stays beside it
       const shown = (await makeDisplayCopy(path.join(dir, name), displayEdge(folder))) ?? name;
       const link = `${UPLOADS_URL}${folder}/${shown}`;
-      insertUpload(ctx.db, { memberId: ctx.member.id, folder, name, mime: kind.mime, size: file.size, link, now });
+      await insertUpload(ctx.store, { memberId: ctx.member.id, folder, name, mime: kind.mime, size: file.size, link, now });
       return { link: signedLink(ctx.settings, link, now) };
     },
   );
