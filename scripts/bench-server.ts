@@ -6,6 +6,11 @@
 //
 //   npm run bench:server            the table
 //   BENCH_SECONDS=3 npm run ...     a quicker, rougher run
+//   BENCH_POSTGRES=0 npm run ...    SQLite only
+//
+// When a PostgreSQL cluster can be started (scripts/pg-cluster.mjs), the same endpoints are then
+// measured on a server process running on PostgreSQL, and a second table puts both engines'
+// ratios side by side.
 //
 // The run fails when any request failed or was answered with anything but a success.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -20,6 +25,8 @@ import Fastify from 'fastify';
 import { envelope } from '../src/shared/envelope.js';
 import { DEFAULT_SETTINGS } from '../server/settings.js';
 import { TEST_CLIENT_FIELDS } from '../server/testing.js';
+// @ts-expect-error: a plain script without types
+import { startCluster } from './pg-cluster.mjs';
 
 function floorBody(bytes: number): string {
   const shape = (filler: string) =>
@@ -113,33 +120,46 @@ async function signIn(api: string): Promise<string> {
   return reply.x_access_token;
 }
 
+interface Case {
+  name: string;
+  path: string;
+  payload: string;
+  signedIn: boolean;
+}
+
+/** Starts a shop server on the given database settings and loads every case on it. */
+async function measureShop(env: NodeJS.ProcessEnv, cases: Case[], seconds: number, warm: number): Promise<Row[]> {
+  const shop = start(['--import', 'tsx', 'server/main.ts'], { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env }, /shop server: (http:\/\/\S+)/);
+  try {
+    const shopApi = `${await shop.url}api/`;
+    const token = await signIn(shopApi);
+    const rows: Row[] = [];
+    for (const c of cases) {
+      const t = c.signedIn ? token : '';
+      await load('warm-up', `${shopApi}${c.path}`, c.payload, t, warm);
+      rows.push(await load(c.name, `${shopApi}${c.path}`, c.payload, t, seconds));
+    }
+    return rows;
+  } finally {
+    await stop(shop.child);
+  }
+}
+
 async function main(): Promise<void> {
   const seconds = Number(process.env.BENCH_SECONDS || 10);
   const warm = Math.max(1, Math.min(3, Math.round(seconds / 4)));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeki-bench-'));
   const self = fileURLToPath(import.meta.url);
   const floor = start(['--import', 'tsx', self, '--floor'], process.env, /floor server: (http:\/\/\S+)/);
-  const shop = start(
-    ['--import', 'tsx', 'server/main.ts'],
-    {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_FILE: path.join(dir, 'shop.sqlite'),
-      MEDIA_DIR: path.join(dir, 'media'),
-      LOG_LEVEL: 'warn',
-    },
-    /shop server: (http:\/\/\S+)/,
-  );
+  type Cluster = { url(db?: string): string; createDatabase(name: string): string; stop(): void };
+  let cluster = null as Cluster | null;
   try {
     const floorApi = `${await floor.url}api/`;
-    const shopApi = `${await shop.url}api/`;
-    const token = await signIn(shopApi);
     const configs = body({});
-    const cases: { name: string; path: string; payload: string; token: string }[] = [
-      { name: '"app/configs"', path: 'app/configs', payload: configs, token: '' },
-      { name: '"app/goods/lists"', path: 'app/goods/lists', payload: body({ filters: {}, page: 1 }), token: '' },
-      { name: '"app/orders/lists", signed in', path: 'app/orders/lists', payload: body({ type: '', page: 1 }), token },
+    const cases: Case[] = [
+      { name: '"app/configs"', path: 'app/configs', payload: configs, signedIn: false },
+      { name: '"app/goods/lists"', path: 'app/goods/lists', payload: body({ filters: {}, page: 1 }), signedIn: false },
+      { name: '"app/orders/lists", signed in', path: 'app/orders/lists', payload: body({ type: '', page: 1 }), signedIn: true },
     ];
     console.log(`100 connections, ${seconds} s each (after ${warm} s of warm-up), on ${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(2)}`);
 
@@ -147,9 +167,18 @@ async function main(): Promise<void> {
     await load('warm-up', `${floorApi}app/configs`, configs, '', warm);
     const floorBefore = await load('floor (before)', `${floorApi}app/configs`, configs, '', seconds);
     rows.push(floorBefore);
-    for (const c of cases) {
-      await load('warm-up', `${shopApi}${c.path}`, c.payload, c.token, warm);
-      rows.push(await load(c.name, `${shopApi}${c.path}`, c.payload, c.token, seconds));
+    rows.push(...(await measureShop({ DB_FILE: path.join(dir, 'shop.sqlite'), MEDIA_DIR: path.join(dir, 'media') }, cases, seconds, warm)));
+    let pgRows: Row[] | null = null;
+    if (process.env.BENCH_POSTGRES !== '0') {
+      try {
+        cluster = (await startCluster({ fast: false, log: () => {} })) as Cluster;
+      } catch (err) {
+        console.log(`PostgreSQL not measured: ${(err as Error).message.split('\n')[0]}`);
+      }
+      if (cluster) {
+        const url = cluster.createDatabase('lumeki_bench');
+        pgRows = await measureShop({ DATABASE_URL: url, LUMEKI_POSTGRES: 'preview', MEDIA_DIR: path.join(dir, 'media-pg') }, cases, seconds, warm);
+      }
     }
     const floorAfter = await load('floor (after)', `${floorApi}app/configs`, configs, '', seconds);
     rows.push(floorAfter);
@@ -171,10 +200,22 @@ async function main(): Promise<void> {
         `${r.name.padEnd(width)}  ${Math.round(r.rps).toString().padStart(8)}  ${`${r.p50} ms`.padStart(6)}  ${`${r.p99} ms`.padStart(6)}  ${String(r.failed).padStart(6)}  ${ratio.toFixed(2).padStart(5)}   ${target}${met}`,
       );
     }
-    const failed = rows.reduce((n, r) => n + r.failed, 0);
-    process.exitCode = failed > 0 || rows.some((r) => r.rps === 0) ? 1 : 0;
+    if (pgRows) {
+      console.log('');
+      console.log(`${'on PostgreSQL (one process)'.padEnd(width)}  ${'req/s'.padStart(8)}  ${'p50'.padStart(6)}  ${'p99'.padStart(6)}  errors  ratio   SQLite's ratio`);
+      for (const r of pgRows) {
+        const lite = rows.find((x) => x.name === r.name)!;
+        console.log(
+          `${r.name.padEnd(width)}  ${Math.round(r.rps).toString().padStart(8)}  ${`${r.p50} ms`.padStart(6)}  ${`${r.p99} ms`.padStart(6)}  ${String(r.failed).padStart(6)}  ${(r.rps / floorRps).toFixed(2).padStart(5)}   ${(lite.rps / floorRps).toFixed(2)}`,
+        );
+      }
+    }
+    const all = [...rows, ...(pgRows ?? [])];
+    const failed = all.reduce((n, r) => n + r.failed, 0);
+    process.exitCode = failed > 0 || all.some((r) => r.rps === 0) ? 1 : 0;
   } finally {
-    await Promise.all([stop(floor.child), stop(shop.child)]);
+    await stop(floor.child);
+    cluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
