@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { fanFigures, orderCounts, readBlock, walletBalances } from './accounts.js';
+import { fanFigures, memberLevel, orderCounts, readBlock, setMemberLevel, walletBalances, writeBlock } from './accounts.js';
 import type { Store } from './engine.js';
 import { testEngines, testStore } from './engines-testing.js';
 
@@ -34,10 +34,16 @@ describe.each(testEngines())('account home figures on %s', (kind) => {
     for (const [state, n] of Object.entries(counts)) expect(n).toBe(orders.filter((o) => o.member_id === buyer && o.status === state).length);
   });
 
-  it('read every wallet (0 without a row) and fall back to the default block', async () => {
+  it('read every wallet (0 without a row), fall back to the default block, and write a block and a level twice over', async () => {
     const nobody = await walletBalances(s, 999999);
     expect(nobody.map((w) => [w.wallet_type, w.amount])).toEqual([['balance', 0], ['commission', 0], ['integral', 0]]);
     await s.run(s.q.deleteFrom('account_blocks').where('key', '=', 'vip'));
     expect((await readBlock(s, 'vip')).alias).toBe('none');
+    for (const text of ['first', 'second']) {
+      await writeBlock(s, 'vip', { enable: true, text, button: '', alias: 'none', params: {} });
+      await setMemberLevel(s, 1, text, [text]);
+    }
+    expect((await readBlock(s, 'vip')).text).toBe('second');
+    expect(await memberLevel(s, 1)).toEqual({ level_name: 'second', idents: ['second'] });
   });
 });
