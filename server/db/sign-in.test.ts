@@ -65,9 +65,9 @@ describe.each(testEngines())('sign-in state on %s', (kind) => {
         },
         { serializable: true },
       );
-    const result = await race(Array.from({ length: 6 }, (_, i) => () => register(either(stores, i), i)));
+    const result = await race(Array.from({ length: 20 }, (_, i) => () => register(either(stores, i), i)));
     expect(result.ok).toHaveLength(2);
-    expect(result.refused).toEqual(Array(4).fill('full'));
+    expect(result.refused).toEqual(Array(18).fill('full'));
     const placed = await b.all(b.q.selectFrom('members').select('id').where('parent_id', '=', parent.id));
     expect(placed).toHaveLength(2);
   });
