@@ -24,6 +24,9 @@ const FIRST_SCREENS = new RegExp(
   ].join('|'),
 );
 
+// What nearly every piece of the UI kit builds on (helpers, locale, icon, badge, loading)
+const KIT_COMMON = /\/node_modules\/(@vant\/use\/|vant\/es\/(utils|composables|locale|icon|badge|loading|config-provider)\/)[^?]*\.mjs$/;
+
 // `npm run dev` hands these to the reference server on this machine, at the port it listens on
 // (the same PORT setting as `npm start`)
 const shopServer = `http://127.0.0.1:${process.env.PORT || 8080}`;
@@ -82,7 +85,15 @@ export default defineConfig({
   build: {
     target: 'es2020',
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: 'first-screens', test: FIRST_SCREENS, includeDependenciesRecursively: false }] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'first-screens', test: FIRST_SCREENS, includeDependenciesRecursively: false },
+            // the UI kit's common pieces travel as one chunk, not as a request each
+            { name: 'kit', test: KIT_COMMON, includeDependenciesRecursively: false },
+          ],
+        },
+      },
     },
     cssCodeSplit: true,
     chunkSizeWarningLimit: 600,

@@ -6,7 +6,6 @@ import { createApp } from 'vue';
 import { makeProjectEnv, setProjectEnv } from './env';
 import { installPlatform } from './platform/current';
 import { createBrowserPlatform } from './platform/browser';
-import { registerAppWorker } from './platform/serviceWorker';
 import { registeredScreens, screenViews, TAB_BAR, TAB_BAR_STYLE } from './routes';
 import { norvak_common } from './norvak_common/common';
 import { prime } from './norvak_common/modules/request';
@@ -49,4 +48,5 @@ function mount(): void {
 // a chunk that does not arrive in time is the screen stack's to retry; the app mounts regardless
 Promise.race([firstCode, new Promise((resolve) => kit.timers.setTimeout(() => resolve(undefined), 3000))]).then(mount, mount);
 
-if (import.meta.env.PROD) registerAppWorker();
+// the worker registers once the page has loaded: its module is not part of the first load
+if (import.meta.env.PROD) void import('./platform/serviceWorker').then((m) => m.registerAppWorker());

@@ -1,13 +1,7 @@
 // Toasts, the loading indicator and modal dialogs. The toast and the loading indicator share one
 // place on the screen: showing either replaces the other, and hiding one never hides the other.
-import { closeToast, showLoadingToast, showToast } from 'vant';
-// The toast's own pieces only: the icon font stylesheet is the largest piece of the kit and the
-// first screen does not need it (the tick is drawn as a small picture instead).
+// the kit's colours and sizes: every screen's kit pieces read them
 import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
 import type { FeedbackKit, ModalOptions, ModalResult, ToastOptions } from './types';
 
 /** What draws the shared place; Vant's toast in the app. */
@@ -17,43 +11,49 @@ export interface ToastDriver {
   close(): void;
 }
 
-const POSITION = { center: 'middle', top: 'top', bottom: 'bottom' } as const;
+// The kit's toast (with its popup, overlay and stylesheets) is not needed to draw the first screen:
+// it loads once the page has loaded and the browser is idle, or at the first toast if that comes
+// sooner. Steps asked for before it is there run in the order they were asked.
+let drawn: ToastDriver | undefined;
+let arriving: Promise<ToastDriver | undefined> | undefined;
 
-const TICK =
-  'data:image/svg+xml,' +
-  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M4.5 12.5l5 5 10-11" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>');
+function loadToast(): Promise<ToastDriver | undefined> {
+  arriving ??= import('./toast').then(
+    (m) => (drawn = m.vantToast),
+    () => {
+      arriving = undefined; // a chunk that failed to arrive is asked for again at the next toast
+      return undefined;
+    },
+  );
+  return arriving;
+}
 
-// The kit draws its toast as a dialog without a name; it is a status message, and screen readers
-// announce it as one (its tick is decoration: the text says it all).
-function asStatus(): void {
-  if (typeof requestAnimationFrame !== 'function') return;
-  requestAnimationFrame(() => {
-    for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
-      el.setAttribute('role', 'status');
-      el.setAttribute('aria-live', 'polite');
-    }
-    for (const img of document.querySelectorAll('.van-toast img:not([alt])')) img.setAttribute('alt', '');
+function whenIdle(step: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+  if (idle) idle(step, { timeout: 2000 });
+  else setTimeout(step, 200);
+}
+
+if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+  if (document.readyState === 'complete') whenIdle(() => void loadToast());
+  else window.addEventListener('load', () => whenIdle(() => void loadToast()), { once: true });
+}
+
+/** Runs a drawing step now when the toast is there and nothing waits for it, else after those waiting. */
+let waiting = 0;
+function withToast(step: (d: ToastDriver) => void): void {
+  if (drawn && waiting === 0) return step(drawn);
+  waiting++;
+  void loadToast().then((d) => {
+    waiting--;
+    if (d) step(d);
   });
 }
 
 export const vantToastDriver: ToastDriver = {
-  toast(o, onClose) {
-    showToast({
-      type: o.icon === 'success' ? 'success' : 'text',
-      icon: o.icon === 'success' ? TICK : '',
-      message: o.title,
-      duration: o.duration,
-      position: POSITION[o.position] ?? 'middle',
-      forbidClick: o.mask,
-      onClose,
-    });
-    asStatus();
-  },
-  loading(text, mask) {
-    showLoadingToast({ message: text, duration: 0, forbidClick: mask, position: 'middle', onClose: undefined });
-    asStatus();
-  },
-  close: () => closeToast(),
+  toast: (o, onClose) => withToast((d) => d.toast(o, onClose)),
+  loading: (text, mask) => withToast((d) => d.loading(text, mask)),
+  close: () => withToast((d) => d.close()),
 };
 
 export function createFeedback(

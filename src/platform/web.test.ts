@@ -55,7 +55,7 @@ describe('server-made payment forms', () => {
 });
 
 describe('silent update', () => {
-  it('reloads once per package address, never for a non-web address', () => {
+  it('reloads once per package address, never for a non-web address', async () => {
     const reload = vi.fn();
     vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, href: 'https://app.example/', reload } as Location);
     expect(silentUpdate('javascript:alert(1)')).toBe(false);
@@ -63,7 +63,7 @@ describe('silent update', () => {
     // the same announcement after the reload must not reload again
     expect(silentUpdate('https://app.example/build/121')).toBe(false);
     expect(silentUpdate('https://app.example/build/122')).toBe(true);
-    expect(reload).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(2));
   });
 });
 

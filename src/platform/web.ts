@@ -1,7 +1,6 @@
 // The small kits that map straight onto browser features: clipboard, dialler, outside addresses,
 // server-made payment forms, WeChat's payment bridge, logins and the silent update.
 import { isWebAddress } from '../shared/address';
-import { reloadIntoNewBuild } from './serviceWorker';
 import type { BrowserKit, DeviceKit, LoginKit, PaymentKit, PlatformError } from './types';
 
 const fail = (errMsg: string): PlatformError => ({ errMsg });
@@ -178,6 +177,7 @@ export function silentUpdate(packageUrl: string): boolean {
   } catch {
     return false; // without a memory of it, a reload could repeat for ever
   }
-  void reloadIntoNewBuild();
+  // the service worker's module is not part of the first load
+  void import('./serviceWorker').then((m) => m.reloadIntoNewBuild());
   return true;
 }
