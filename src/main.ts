@@ -6,6 +6,7 @@ import { createApp } from 'vue';
 import { makeProjectEnv, setProjectEnv } from './env';
 import { installPlatform } from './platform/current';
 import { createBrowserPlatform } from './platform/browser';
+import { afterFirstLoad } from './platform/lifecycle';
 import { registeredScreens, screenViews, TAB_BAR, TAB_BAR_STYLE } from './routes';
 import { norvak_common } from './norvak_common/common';
 import { prime } from './norvak_common/modules/request';
@@ -48,5 +49,5 @@ function mount(): void {
 // a chunk that does not arrive in time is the screen stack's to retry; the app mounts regardless
 Promise.race([firstCode, new Promise((resolve) => kit.timers.setTimeout(() => resolve(undefined), 3000))]).then(mount, mount);
 
-// the worker registers once the page has loaded: its module is not part of the first load
-if (import.meta.env.PROD) void import('./platform/serviceWorker').then((m) => m.registerAppWorker());
+// the worker registers once the page has loaded and is idle: its module is not part of the first load
+if (import.meta.env.PROD) afterFirstLoad(() => void import('./platform/serviceWorker').then((m) => m.registerAppWorker(), () => undefined));

@@ -2,6 +2,7 @@
 // place on the screen: showing either replaces the other, and hiding one never hides the other.
 // the kit's colours and sizes: every screen's kit pieces read them
 import 'vant/es/style/base.css';
+import { afterFirstLoad } from './lifecycle';
 import type { FeedbackKit, ModalOptions, ModalResult, ToastOptions } from './types';
 
 /** What draws the shared place; Vant's toast in the app. */
@@ -28,16 +29,7 @@ function loadToast(): Promise<ToastDriver | undefined> {
   return arriving;
 }
 
-function whenIdle(step: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
-  if (idle) idle(step, { timeout: 2000 });
-  else setTimeout(step, 200);
-}
-
-if (typeof window !== 'undefined' && typeof document !== 'undefined') {
-  if (document.readyState === 'complete') whenIdle(() => void loadToast());
-  else window.addEventListener('load', () => whenIdle(() => void loadToast()), { once: true });
-}
+afterFirstLoad(() => void loadToast());
 
 /** Runs a drawing step now when the toast is there and nothing waits for it, else after those waiting. */
 let waiting = 0;

@@ -178,6 +178,9 @@ export function silentUpdate(packageUrl: string): boolean {
     return false; // without a memory of it, a reload could repeat for ever
   }
   // the service worker's module is not part of the first load
-  void import('./serviceWorker').then((m) => m.reloadIntoNewBuild());
+  void import('./serviceWorker').then(
+    (m) => m.reloadIntoNewBuild(),
+    () => location.reload(),
+  );
   return true;
 }
