@@ -1,6 +1,6 @@
 // The phone kit on browser APIs. createBrowserPlatform() builds every kit, starts the screen stack
 // from the page's address and keeps it in step with the browser's history; <ScreenStack> draws it.
-import type { Platform, ScreenDefinition, TabBarItem, TabBarStyle } from './types';
+import type { MediaKit, Platform, PlatformError, ScreenDefinition, ShareKit, TabBarItem, TabBarStyle } from './types';
 import { createHost, setBrowserHost } from './host';
 import type { HostedScreen } from './host';
 import { createStackModel, historyState } from './stack';
@@ -9,8 +9,7 @@ import { createHttp } from './http';
 import { createFeedback } from './feedback';
 import { createSystemInfo } from './system';
 import { createPush } from './push';
-import { createMedia, pickedFileName } from './media';
-import { createShare } from './share';
+import { afterFirstLoad } from './lifecycle';
 import { createBrowserKit, createDevice, createLogins, createPayments, silentUpdate } from './web';
 import { pageVisibilityHeld } from './visibility';
 
@@ -33,6 +32,29 @@ export type BrowserPlatform = Platform & {
   /** removes the platform's window listeners (tests that build more than one) */
   dispose(): void;
 };
+
+/**
+ * A kit whose code is not part of the first load: fetched once the page is idle, or at its first
+ * use. Once there it is called without a wait in between, so a step that the browser allows only
+ * right after a tap (a file chooser, the share sheet) still runs inside that tap.
+ */
+function later<T>(load: () => Promise<T>, failure: string): { now(): T | undefined; use<R>(step: (kit: T) => Promise<R>): Promise<R> } {
+  let kit: T | undefined;
+  let arriving: Promise<T> | undefined;
+  const get = () =>
+    (arriving ??= load().then(
+      (k) => (kit = k),
+      (error) => {
+        arriving = undefined; // a chunk lost to the network may load next time
+        throw error;
+      },
+    ));
+  afterFirstLoad(() => void get().catch(() => undefined));
+  return {
+    now: () => kit,
+    use: (step) => (kit ? step(kit) : get().then(step, () => Promise.reject<never>({ errMsg: failure } satisfies PlatformError))),
+  };
+}
 
 export function createBrowserPlatform(config: BrowserPlatformConfig): BrowserPlatform {
   const screens = new Map<string, HostedScreen>();
@@ -74,11 +96,14 @@ export function createBrowserPlatform(config: BrowserPlatformConfig): BrowserPla
   let inWechat: boolean | undefined;
   const inWechatBrowser = () => (inWechat ??= /MicroMessenger/i.test(navigator.userAgent || ''));
   let scannerModule: Promise<typeof import('./scanner')> | undefined;
+  const media = later(() => import('./media').then((m) => ({ media: m.createMedia() as MediaKit, pickedFileName: m.pickedFileName })), 'media:fail not available');
+  const share = later<ShareKit>(() => import('./share').then((m) => m.createShare()), 'share:fail not available');
 
   const platform: BrowserPlatform = {
     system: { info },
     storage,
-    http: createHttp({ nameOf: pickedFileName }),
+    // no picture has been picked while the picker's code has not arrived
+    http: createHttp({ nameOf: (path) => media.now()?.pickedFileName(path) }),
     push: createPush(storage, config.pushUrl ?? '/'),
     feedback: createFeedback(),
     screens: {
@@ -94,8 +119,14 @@ export function createBrowserPlatform(config: BrowserPlatformConfig): BrowserPla
       // On the document root a filter makes no containing block, so fixed bars and popups stay put.
       setGrayscale: (on) => void document.documentElement.classList.toggle('lumeki-grayscale', on),
     },
-    media: createMedia(),
-    share: createShare(),
+    media: {
+      pickImages: (options) => media.use((m) => m.media.pickImages(options)),
+      saveToAlbum: (path) => media.use((m) => m.media.saveToAlbum(path)),
+    },
+    share: {
+      share: (request) => share.use((kit) => kit.share(request)),
+      shareSystem: (request) => share.use((kit) => kit.shareSystem(request)),
+    },
     logins: createLogins(),
     payments: createPayments(inWechatBrowser),
     browser: createBrowserKit(),
