@@ -5,20 +5,20 @@ import { type CommandContext, CommandError, jsonArg } from './index.js';
 export const name = 'setting';
 export const describe = 'setting [key] [json value] — list the settings, show one, or set one (e.g. setting IS_NATIONAL_MEMORIAL_DAY 1)';
 
-export function run(ctx: CommandContext, args: string[]): void {
+export async function run(ctx: CommandContext, args: string[]): Promise<void> {
   const [key, valueText] = args;
   if (!key) {
-    for (const r of listSettings(ctx.db)) ctx.log(`${r.key}${r.public ? '' : ' (private)'} = ${r.value}`);
+    for (const r of await listSettings(ctx.store)) ctx.log(`${r.key}${r.public ? '' : ' (private)'} = ${r.value}`);
     return;
   }
   if (!/^[A-Za-z0-9_.-]{1,64}$/.test(key)) throw new CommandError(`not a setting key: ${key}`);
   if (valueText === undefined) {
-    const row = findSetting(ctx.db, key);
+    const row = await findSetting(ctx.store, key);
     if (!row) throw new CommandError(`no setting ${key}`);
     ctx.log(`${key} = ${row.value}`);
     return;
   }
   const value = jsonArg(valueText, 'value');
-  putSetting(ctx.db, key, value);
+  await putSetting(ctx.store, key, value);
   ctx.log(`${key} = ${JSON.stringify(value)}`);
 }

@@ -266,6 +266,17 @@ export async function prepareSettings(store: Store): Promise<void> {
   await state.ready;
 }
 
+/**
+ * After the settings table was rebuilt (a reset): on SQLite the copies are dropped; on PostgreSQL
+ * every process is told to load them again and this one does so at once.
+ */
+export async function reloadSettings(store: Store): Promise<void> {
+  if (store.sqlite) return forgetSettings(store.sqlite);
+  await store.notify(SETTINGS_CHANNEL);
+  const state = remotes.get(store.base);
+  if (state) await load(store.base, state);
+}
+
 /** A write through a PostgreSQL store: every process hears of it; this one reads it back at once. */
 async function written(store: Store, query: typeof upsert | typeof put, params: Record<string, unknown>): Promise<void> {
   await store.run(query as typeof upsert, params);
