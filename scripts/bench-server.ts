@@ -177,7 +177,7 @@ async function main(): Promise<void> {
       }
       if (cluster) {
         const url = cluster.createDatabase('lumeki_bench');
-        pgRows = await measureShop({ DATABASE_URL: url, LUMEKI_POSTGRES: 'preview', MEDIA_DIR: path.join(dir, 'media-pg') }, cases, seconds, warm);
+        pgRows = await measureShop({ DATABASE_URL: url, MEDIA_DIR: path.join(dir, 'media-pg') }, cases, seconds, warm);
       }
     }
     const floorAfter = await load('floor (after)', `${floorApi}app/configs`, configs, '', seconds);

@@ -1,7 +1,11 @@
 // The operator's command line: `npm run shop -- <command> [args]`. Commands live in
-// server/commands/ and work on the database named by DB_FILE (default var/shop.sqlite).
+// server/commands/ and work on the database named by DATABASE_URL (PostgreSQL) or DB_FILE (default
+// var/shop.sqlite).
 import { loadCommands, CommandError, runCommand } from '../server/commands/index.js';
-import { sqliteStore } from '../server/db/engine.js';
+import { noSqliteHandle } from '../server/app.js';
+import { engineOf, sqliteStore } from '../server/db/engine.js';
+import { openPostgres } from '../server/db/postgres.js';
+import { prepareSettings } from '../server/db/settings.js';
 import { openDatabase } from '../server/db/index.js';
 import { loadSettings } from '../server/settings.js';
 
@@ -15,10 +19,15 @@ if (!name || name === 'help' || name === '--help') {
 }
 
 const settings = loadSettings(process.env);
-// "reset" seeds by itself; every other command works on an up-to-date, seeded database.
-const db = await openDatabase(settings.dbFile, { settings, seed: name !== 'reset', log: (line) => console.log(line) });
+// "reset" seeds by itself; every other command works on an up-to-date, seeded database, on the
+// engine the server uses (DATABASE_URL, else the file at DB_FILE).
+const open = { settings, seed: name !== 'reset', log: (line: string) => console.log(line) };
+const onPostgres = engineOf(settings.databaseUrl) === 'postgres';
+const db = onPostgres ? null : await openDatabase(settings.dbFile, open);
+const store = db ? sqliteStore(db) : await openPostgres(settings.databaseUrl, open);
 try {
-  await runCommand(name, args, { db, store: sqliteStore(db), settings, log: (line) => console.log(line) });
+  await prepareSettings(store);
+  await runCommand(name, args, { db: db ?? noSqliteHandle(), store, settings, log: (line) => console.log(line) });
 } catch (err) {
   if (err instanceof CommandError) {
     console.error(err.message);
@@ -27,5 +36,5 @@ try {
     throw err;
   }
 } finally {
-  db.close();
+  await store.close();
 }

@@ -100,7 +100,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
  * What `app.db` is on PostgreSQL: code still written for the SQLite handle fails with a clear
  * error instead of reading another database.
  */
-function noSqliteHandle(): DB {
+export function noSqliteHandle(): DB {
   return new Proxy({} as DB, {
     get(_t, prop) {
       // looked up by Fastify's decorate and by promise and JSON handling, which must not fail

@@ -5,11 +5,6 @@ import { DEMO_ACCOUNTS } from './db/seed/001_core.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings(process.env);
-if (engineOf(settings.databaseUrl) === 'postgres' && process.env.LUMEKI_POSTGRES !== 'preview') {
-  // every area must read through the data layer first; `npm run start:pg` runs the preview
-  console.error('DATABASE_URL: not every part of the shop runs on PostgreSQL yet; unset it to use the SQLite file');
-  process.exit(1);
-}
 const app = await buildApp({ dbFile: settings.dbFile, settings });
 
 let stopping = false;

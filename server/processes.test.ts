@@ -72,7 +72,7 @@ describe.runIf(testEngines().includes('postgres'))('two server processes on one 
     const env = {
       ...process.env,
       DATABASE_URL: database.url,
-      LUMEKI_POSTGRES: 'preview',
+     
       PORT: '0',
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
