@@ -92,6 +92,14 @@
       }
       return list;
     }
+    // a strip that scrolls sideways holds text past the screen edge until it is scrolled to
+    function inSidewaysScroller(el) {
+      for (var e = el.parentElement; e && e !== screen; e = e.parentElement) {
+        var ox = getComputedStyle(e).overflowX;
+        if ((ox === 'auto' || ox === 'scroll') && e.scrollWidth > e.clientWidth) return true;
+      }
+      return false;
+    }
     var texts = [];
     screen.querySelectorAll('*').forEach(function (el) {
       if (el.closest('.van-notice-bar, .van-swipe, svg, [aria-hidden="true"]')) return;
@@ -105,7 +113,7 @@
       var ink = range.getBoundingClientRect();
       var clips = clippers(el);
       if (clips) {
-        if (ink.left < edge.left - 1 || ink.right > edge.right + 1) out.push('cut: ' + name(el) + ' reaches past the screen edge');
+        if ((ink.left < edge.left - 1 || ink.right > edge.right + 1) && !inSidewaysScroller(el)) out.push('cut: ' + name(el) + ' reaches past the screen edge');
         for (var c = 0; c < clips.length; c++) {
           var cb = clips[c].getBoundingClientRect();
           if (ink.left < cb.left - 1 || ink.right > cb.right + 1 || ink.top < cb.top - 1 || ink.bottom > cb.bottom + 1) {

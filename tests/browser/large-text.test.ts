@@ -1,12 +1,13 @@
-// A member who reads with the browser's font at 200 %: the text of the home, the goods detail and
-// the settlement grows, and nothing overlaps, is cut off or stays hidden under a fixed bar.
+// A member who reads with the browser's font at 200 %: the text of the home (its top and its
+// brand goods rows), the goods detail and the settlement grows, and nothing
+// overlaps, is cut off or stays hidden under a fixed bar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from './support';
 import type { Journey } from './support';
 import { layoutFindings } from './audit';
 
 let j: Journey;
-let paths: Record<'home' | 'detail' | 'settlement', string>;
+let paths: Record<'home' | 'brand' | 'detail' | 'settlement', string>;
 
 beforeAll(async () => {
   j = await openApp();
@@ -14,17 +15,43 @@ beforeAll(async () => {
   const goods = j.server.app.db.prepare('SELECT code FROM goods WHERE status = 1 AND stock > 5 ORDER BY id LIMIT 1').get() as { code: string };
   await j.call('app/carts/insert', { code: goods.code, number: 1 }, token);
   const line = JSON.stringify((await j.call('app/carts/information', {}, token)).data).match(/"id":(\d+)/)?.[1];
-  paths = { home: '/pages/index/index', detail: `/pages/goods/detail?code=${goods.code}`, settlement: `/pages/cart/settlement?ids=${line}` };
+  paths = { home: '/pages/index/index', brand: '/pages/index/index', detail: `/pages/goods/detail?code=${goods.code}`, settlement: `/pages/cart/settlement?ids=${line}` };
 });
 afterAll(async () => {
   await j?.close();
 });
 
-const SAMPLES: Record<keyof typeof paths, { ready: string; texts: string[] }> = {
+// `at`: a part of the screen further down, scrolled into view before its boxes are measured
+const SAMPLES: Record<keyof typeof paths, { ready: string; texts: string[]; at?: string }> = {
   home: { ready: '.entry-grid__name', texts: ['.entry-grid__name', '.search-bar__placeholder'] },
+  brand: { ready: '.goods-row__title', texts: ['.goods-row__title', '.goods-row__price', '.goods-row__tag'], at: '.brand-block' },
   detail: { ready: '.detail-info__title', texts: ['.detail-info__title', '.detail-footer__buy'] },
   settlement: { ready: '.settle-footer__order', texts: ['.settle-footer__line', '.settle-footer__order'] },
 };
+
+async function scrollToPart(screen: keyof typeof paths): Promise<void> {
+  const at = SAMPLES[screen].at;
+  if (!at) return;
+  await j.top().locator(at).first().evaluate((e) => e.scrollIntoView({ block: 'center' }));
+  await j.page.waitForTimeout(300);
+}
+
+/** Runs of digits and Latin letters ("100g×6", "2kg") in `selector`'s text that the line breaks split. */
+async function splitWords(selector: string): Promise<string[]> {
+  return j.top().locator(selector).evaluateAll((els) =>
+    els.flatMap((el) => {
+      const node = [...el.childNodes].find((n) => n.nodeType === 3);
+      if (!node) return [];
+      return [...node.textContent!.matchAll(/[0-9A-Za-z][0-9A-Za-z.%×]*/g)].flatMap((m) => {
+        const range = document.createRange();
+        range.setStart(node, m.index!);
+        range.setEnd(node, m.index! + m[0].length);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        return lines.size > 1 ? [`"${m[0]}" in "${node.textContent}"`] : [];
+      });
+    }),
+  );
+}
 
 async function open(screen: keyof typeof paths): Promise<void> {
   await j.goto(paths[screen]);
@@ -55,7 +82,7 @@ async function lastTextClearsFooter(): Promise<string | null> {
 }
 
 describe('text at 200 % of the browser font', () => {
-  it.each(['home', 'detail', 'settlement'] as const)('the %s screen: text twice as large, nothing overlapping, cut off or hidden', async (screen) => {
+  it.each(['home', 'brand', 'detail', 'settlement'] as const)('the %s screen: text twice as large, nothing overlapping, cut off or hidden', async (screen) => {
     await open(screen);
     const normal = new Map<string, number>();
     for (const selector of SAMPLES[screen].texts) normal.set(selector, await fontSize(selector));
@@ -63,6 +90,7 @@ describe('text at 200 % of the browser font', () => {
     await j.page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
     try {
       await j.page.waitForTimeout(600);
+      await scrollToPart(screen);
       for (const selector of SAMPLES[screen].texts) {
         expect(await fontSize(selector), selector).toBeGreaterThanOrEqual(normal.get(selector)! * 1.8);
       }
@@ -73,6 +101,22 @@ describe('text at 200 % of the browser font', () => {
       await j.shot(`large-text-${screen}`);
     } finally {
       await j.page.evaluate(() => (document.documentElement.style.fontSize = ''));
+    }
+  });
+
+  it('numbers, units and Latin words in a goods row stay whole while its CJK text wraps', async () => {
+    await open('brand');
+    await scrollToPart('brand');
+    // the demo brand rows hold "100g×6", "2kg" and "70g×6" where a line can end
+    expect(await j.top().locator('.goods-row__title').allInnerTexts()).toContainEqual(expect.stringContaining('100g×6'));
+    for (const size of ['', '200%']) {
+      await j.page.evaluate((s) => (document.documentElement.style.fontSize = s), size);
+      try {
+        await j.page.waitForTimeout(400);
+        expect(await splitWords('.goods-row__title'), size || '100%').toEqual([]);
+      } finally {
+        await j.page.evaluate(() => (document.documentElement.style.fontSize = ''));
+      }
     }
   });
 });
