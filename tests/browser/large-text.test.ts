@@ -1,5 +1,5 @@
 // A member who reads with the browser's font at 200 %: the text of the home (its top and its
-// brand goods rows), the goods detail and the settlement grows, and nothing
+// brand goods rows), the goods detail, the settlement and the account home grows, and nothing
 // overlaps, is cut off or stays hidden under a fixed bar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from './support';
@@ -7,7 +7,7 @@ import type { Journey } from './support';
 import { layoutFindings } from './audit';
 
 let j: Journey;
-let paths: Record<'home' | 'brand' | 'detail' | 'settlement', string>;
+let paths: Record<'home' | 'brand' | 'detail' | 'settlement' | 'account', string>;
 
 beforeAll(async () => {
   j = await openApp();
@@ -15,7 +15,7 @@ beforeAll(async () => {
   const goods = j.server.app.db.prepare('SELECT code FROM goods WHERE status = 1 AND stock > 5 ORDER BY id LIMIT 1').get() as { code: string };
   await j.call('app/carts/insert', { code: goods.code, number: 1 }, token);
   const line = JSON.stringify((await j.call('app/carts/information', {}, token)).data).match(/"id":(\d+)/)?.[1];
-  paths = { home: '/pages/index/index', brand: '/pages/index/index', detail: `/pages/goods/detail?code=${goods.code}`, settlement: `/pages/cart/settlement?ids=${line}` };
+  paths = { home: '/pages/index/index', brand: '/pages/index/index', account: '/pages/account/account', detail: `/pages/goods/detail?code=${goods.code}`, settlement: `/pages/cart/settlement?ids=${line}` };
 });
 afterAll(async () => {
   await j?.close();
@@ -27,6 +27,7 @@ const SAMPLES: Record<keyof typeof paths, { ready: string; texts: string[]; at?:
   brand: { ready: '.goods-row__title', texts: ['.goods-row__title', '.goods-row__price', '.goods-row__tag'], at: '.brand-block' },
   detail: { ready: '.detail-info__title', texts: ['.detail-info__title', '.detail-footer__buy'] },
   settlement: { ready: '.settle-footer__order', texts: ['.settle-footer__line', '.settle-footer__order'] },
+  account: { ready: '.account-stats__text', texts: ['.account-stats__text', '.icon-grid__name', '.icon-grid__badge'] },
 };
 
 async function scrollToPart(screen: keyof typeof paths): Promise<void> {
@@ -82,7 +83,7 @@ async function lastTextClearsFooter(): Promise<string | null> {
 }
 
 describe('text at 200 % of the browser font', () => {
-  it.each(['home', 'brand', 'detail', 'settlement'] as const)('the %s screen: text twice as large, nothing overlapping, cut off or hidden', async (screen) => {
+  it.each(['home', 'brand', 'detail', 'settlement', 'account'] as const)('the %s screen: text twice as large, nothing overlapping, cut off or hidden', async (screen) => {
     await open(screen);
     const normal = new Map<string, number>();
     for (const selector of SAMPLES[screen].texts) normal.set(selector, await fontSize(selector));
