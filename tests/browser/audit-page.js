@@ -111,12 +111,28 @@
       var range = document.createRange();
       range.selectNodeContents(el);
       var ink = range.getBoundingClientRect();
+      // Vertically the glyphs fill about one em around the middle of each line's content area; a
+      // CJK font's content area (ascent + descent, ~1.45 em) is taller than a 1.3 line and reaches
+      // past its box with nothing drawn there.
+      var half = parseFloat(style.fontSize) / 2;
+      var lines = range.getClientRects();
+      var inkTop = ink.top;
+      var inkBottom = ink.bottom;
+      if (lines.length) {
+        inkTop = Infinity;
+        inkBottom = -Infinity;
+        for (var l = 0; l < lines.length; l++) {
+          var mid = (lines[l].top + lines[l].bottom) / 2;
+          inkTop = Math.min(inkTop, Math.max(lines[l].top, mid - half));
+          inkBottom = Math.max(inkBottom, Math.min(lines[l].bottom, mid + half));
+        }
+      }
       var clips = clippers(el);
       if (clips) {
         if ((ink.left < edge.left - 1 || ink.right > edge.right + 1) && !inSidewaysScroller(el)) out.push('cut: ' + name(el) + ' reaches past the screen edge');
         for (var c = 0; c < clips.length; c++) {
           var cb = clips[c].getBoundingClientRect();
-          if (ink.left < cb.left - 1 || ink.right > cb.right + 1 || ink.top < cb.top - 1 || ink.bottom > cb.bottom + 1) {
+          if (ink.left < cb.left - 1 || ink.right > cb.right + 1 || inkTop < cb.top - 1 || inkBottom > cb.bottom + 1) {
             out.push('cut: ' + name(el) + ' is clipped by ' + name(clips[c]));
             break;
           }
