@@ -6,7 +6,7 @@ import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Endpoint } from '../../src/contract/endpoint.js';
-import { openEnvelope } from '../../src/shared/envelope.js';
+import { openEnvelope } from './envelope.js';
 import { keepClientFields, keepPushClient } from '../db/clients.js';
 import type { Store } from '../db/engine.js';
 import type { DB } from '../db/index.js';

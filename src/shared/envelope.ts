@@ -1,5 +1,6 @@
 // The request envelope: AES-128-CBC over the payload's JSON text with zero padding, Base64 out.
-// The server imports this same module, so both sides can never disagree on the bytes.
+// The server opens envelopes with Node's own AES under this same rule (server/http/envelope.ts),
+// and its tests hold it to this module's results.
 import { cbc } from '@noble/ciphers/aes.js';
 
 const encoder = new TextEncoder();
