@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, LogController } from 'fastify';
 
 import { engineOf, sqliteStore, type Store } from './db/engine.js';
+import { homeRenders } from './db/home.js';
 import { openPostgres } from './db/postgres.js';
 import { prepareSettings } from './db/settings.js';
 import { type DB, openDatabase } from './db/index.js';
@@ -224,7 +225,12 @@ async function setUp(app: FastifyInstance, db: DB | null, store: Store, settings
 
   // ---- the built client, with history-mode fallback ----
   const distDir = path.resolve(settings.distDir);
-  const hasDist = await serveClient(app, distDir);
+  // home's first banner is its largest picture: "/" (the launch screen hands over to home) asks for it
+  const hasDist = await serveClient(app, distDir, async (pathname) => {
+    if (pathname !== '/' && pathname !== '/pages/index/index') return undefined;
+    const banners = (await homeRenders(store, { unreadMessage: false })).banners;
+    return banners?.enable ? banners.lists?.[0]?.img : undefined;
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];

@@ -8,7 +8,8 @@ import { compressTree } from '../scripts/vite-delivery';
 import { envelope } from '../src/shared/envelope';
 import { createTestServer, TEST_CLIENT_FIELDS } from './testing';
 import type { TestServer } from './testing';
-import { IMMUTABLE, REVALIDATE, SHORT, cacheRule } from './static';
+import { homeRenders, setBlockEnabled } from './db/home';
+import { IMMUTABLE, REVALIDATE, SHORT, cacheRule, picturePreload } from './static';
 
 describe('cache rules', () => {
   it.each([
@@ -28,6 +29,22 @@ describe('cache rules', () => {
     ['icons/icon-192.png', '', SHORT],
   ])('%s?%s', (file, query, rule) => {
     expect(cacheRule(file, query)).toBe(rule);
+  });
+});
+
+describe('a picture asked for along with the page', () => {
+  it.each([
+    ['/media/gen/home_banner/a.webp?w=710&h=260&label=%E6%96%B0', '</media/gen/home_banner/a.webp?w=710&h=260&label=%E6%96%B0>; rel=preload; as=image; fetchpriority=high'],
+    // only this server's own addresses, and nothing that could end the header value or the link
+    ['//elsewhere.example/a.webp', undefined],
+    ['https://elsewhere.example/a.webp', undefined],
+    ['/a.webp>; rel=preload; as=script', undefined],
+    ['/a.webp\r\nset-cookie: x=1', undefined],
+    ['/a b.webp', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%s', (address, link) => {
+    expect(picturePreload(address)).toBe(link);
   });
 });
 
@@ -89,5 +106,23 @@ describe('serving the built client', () => {
     });
     expect(reply.headers['content-encoding']).toBe('br');
     expect(JSON.parse(zlib.brotliDecompressSync(reply.rawPayload).toString())).toMatchObject({ state: true });
+  });
+
+  it("asks for home's first banner with home's page, and for nothing with another screen's", async () => {
+    const first = (await homeRenders(s.app.store, { unreadMessage: false })).banners?.lists?.[0]?.img;
+    expect(first).toMatch(/^\/media\//);
+    for (const url of ['/', '/pages/index/index?from=share']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers.link).toBe(picturePreload(first));
+    }
+    expect((await s.app.inject({ method: 'GET', url: '/pages/goods/lists' })).headers.link).toBeUndefined();
+    expect((await s.app.inject({ method: 'GET', url: '/assets/index-AbCd1234.js' })).headers.link).toBeUndefined();
+    await setBlockEnabled(s.app.store, 'banners', false);
+    try {
+      expect((await s.app.inject({ method: 'GET', url: '/' })).headers.link).toBeUndefined();
+    } finally {
+      await setBlockEnabled(s.app.store, 'banners', true);
+    }
   });
 });

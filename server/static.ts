@@ -39,10 +39,33 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   });
 }
 
-/** Serves the built client at "/" when there is one; answers whether there is. */
-export async function serveClient(app: FastifyInstance, distDir: string): Promise<boolean> {
+/** A same-origin picture address that can travel in a Link header as it is. */
+const PRELOADABLE = /^\/(?!\/)[^\s<>"',;\\]*$/;
+
+/** The Link header that asks the browser for a picture along with the page, or nothing. */
+export function picturePreload(address: string | undefined): string | undefined {
+  return address && PRELOADABLE.test(address) ? `<${address}>; rel=preload; as=image; fetchpriority=high` : undefined;
+}
+
+/**
+ * Serves the built client at "/" when there is one; answers whether there is. `firstPicture` names
+ * the largest picture the first screen of a page address draws: the page's reply asks for it at
+ * once, so it is not held back until the screen's code and information have arrived.
+ */
+export async function serveClient(
+  app: FastifyInstance,
+  distDir: string,
+  firstPicture?: (pathname: string) => Promise<string | undefined>,
+): Promise<boolean> {
   const root = path.resolve(distDir);
   if (!fs.existsSync(path.join(root, 'index.html'))) return false;
+  if (firstPicture) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'GET') return;
+      const link = picturePreload(await firstPicture(request.url.split('?')[0]).catch(() => undefined));
+      if (link) reply.header('link', link);
+    });
+  }
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
