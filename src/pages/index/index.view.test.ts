@@ -16,6 +16,8 @@ async function draw(data: unknown) {
   t.fake.reply('app/v2/index/information', ok(data));
   const w = mount(HomeView);
   await t.fake.flush();
+  // the blocks under the header follow one task later
+  await t.fake.advance(0);
   await flushPromises();
   return w;
 }
