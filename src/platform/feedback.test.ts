@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { closeToast } from 'vant';
-import { createFeedback } from './feedback';
+import { createFeedback, toastReady } from './feedback';
 import type { ToastOptions } from './types';
 
 const toast = (title: string, extra: Partial<ToastOptions> = {}): ToastOptions => ({
@@ -31,6 +31,8 @@ async function shown() {
   };
 }
 
+// the kit's toast is fetched on demand; these cases are about what it draws once it is there
+beforeAll(() => toastReady());
 afterEach(() => closeToast(true));
 
 describe('the shared toast place', () => {

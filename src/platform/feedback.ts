@@ -31,6 +31,9 @@ function loadToast(): Promise<ToastDriver | undefined> {
 
 afterFirstLoad(() => void loadToast());
 
+/** Resolves once the kit's toast is there (or could not be fetched). */
+export const toastReady = (): Promise<unknown> => loadToast();
+
 /** Runs a drawing step now when the toast is there and nothing waits for it, else after those waiting. */
 let waiting = 0;
 function withToast(step: (d: ToastDriver) => void): void {
