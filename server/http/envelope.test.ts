@@ -45,6 +45,17 @@ describe('the server opens envelopes exactly as the shared module does', () => {
     expect(decryptText(other, KEY, IV)).toBe(shared.decryptText(other, KEY, IV));
   });
 
+  it('keeps nothing from one message to the next', () => {
+    // the kept decipher must start each message afresh, whatever came before
+    const texts = [several, '{"a":1}', '{"abcdefghij":1}', several.slice(0, 333) + '"}', '{"b":2}'];
+    const bodies = texts.map((t) => shared.encryptText(t, KEY, IV));
+    for (let round = 0; round < 3; round++) {
+      expect(bodies.map((b) => decryptText(b, KEY, IV))).toEqual(texts);
+      expect(() => decryptText(Buffer.alloc(17).toString('base64'), KEY, IV)).toThrow();
+      expect(decryptText(shared.encryptText('{"c":3}', 'ZZZZZZZZZZZZZZZZ', IV), 'ZZZZZZZZZZZZZZZZ', IV)).toBe('{"c":3}');
+    }
+  });
+
   it('opens the filler an empty record gets on the client', () => {
     const body = shared.envelope({}, KEY, IV, shared.ENVELOPE_FIELD, () => 0.5);
     expect(openEnvelope(body, KEY, IV)).toEqual({ ok: true, record: { __RANDOM_STRING__: 55000 } });

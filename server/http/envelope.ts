@@ -2,7 +2,7 @@
 // src/shared/envelope.ts (AES-128-CBC, zero padding, UTF-8 JSON); the client keeps that module, and
 // the server uses this one only because the JavaScript cipher cost half of every request's time.
 // Every outcome, refusal texts included, must stay the same as the shared module's.
-import { type KeyObject, createDecipheriv, createSecretKey } from 'node:crypto';
+import { type Decipher, createDecipheriv } from 'node:crypto';
 
 import { ENVELOPE_FIELD } from '../../src/shared/envelope.js';
 
@@ -12,12 +12,15 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
 interface Pair {
-  key: KeyObject;
+  blocks: Decipher;
   iv: Buffer;
 }
 
-// The key and IV are the same for every request of a run: their key object and bytes are kept.
-// A decipher itself is spent by one message (CBC chains through it), so one is made per message.
+// The key and IV are the same for every request of a run, so one decipher is kept per pair. A CBC
+// decipher is spent by one message, and making one costs more than opening a small envelope, so
+// the kept one is a plain block decipher (no chaining, no padding: it holds no state between whole
+// blocks) and the chaining is done here: each plaintext block is the deciphered block XOR the
+// ciphertext block before it, the IV before the first.
 const pairs = new Map<string, Pair>();
 
 function pairFor(key: string, iv: string): Pair {
@@ -28,7 +31,9 @@ function pairFor(key: string, iv: string): Pair {
     const ivBytes = Buffer.from(iv, 'utf8');
     if (keyBytes.length !== 16) throw new Error('key must be 16 bytes');
     if (ivBytes.length !== 16) throw new Error('iv must be 16 bytes');
-    found = { key: createSecretKey(keyBytes), iv: ivBytes };
+    const blocks = createDecipheriv('aes-128-ecb', keyBytes, null);
+    blocks.setAutoPadding(false);
+    found = { blocks, iv: ivBytes };
     if (pairs.size >= 8) pairs.clear();
     pairs.set(name, found);
   }
@@ -41,11 +46,12 @@ export function decryptText(base64: string, key: string, iv: string): string {
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length === 0 || bytes.length % 16 !== 0) throw new Error('bad length');
   const pair = pairFor(key, iv);
-  const decipher = createDecipheriv('aes-128-cbc', pair.key, pair.iv);
-  decipher.setAutoPadding(false);
-  const head = decipher.update(bytes);
-  const tail = decipher.final();
-  const plain = tail.length === 0 ? head : Buffer.concat([head, tail]);
+  // whole blocks in, the same number of bytes out, nothing held back for the next message
+  const plain = pair.blocks.update(bytes);
+  if (plain.length !== bytes.length) throw new Error('block decipher held bytes back');
+  const first = pair.iv;
+  for (let i = 0; i < 16; i++) plain[i] ^= first[i];
+  for (let i = 16; i < plain.length; i++) plain[i] ^= bytes[i - 16];
   let end = plain.length;
   while (end > 0 && plain[end - 1] === 0) end--;
   return decoder.decode(plain.subarray(0, end));
