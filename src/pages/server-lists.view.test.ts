@@ -132,6 +132,8 @@ describe('server lists with entries that are no records', () => {
     const view = (await c.view()).default;
     const w = mount(view, { global: { config: { errorHandler: (error) => void errors.push(error) } } });
     await t.fake.flush();
+    // home draws the blocks under its header one task after the header
+    await t.fake.advance(0);
     await flushPromises();
     expect(errors).toEqual([]);
     for (const text of c.shows) expect(w.text()).toContain(text);
