@@ -27,6 +27,10 @@ const FIRST_SCREENS = new RegExp(
 // What nearly every piece of the UI kit builds on (helpers, locale, icon, badge, loading)
 const KIT_COMMON = /\/node_modules\/(@vant\/use\/|vant\/es\/(utils|composables|locale|icon|badge|loading|config-provider)\/)[^?]*\.mjs$/;
 
+// The view runtime travels beside the entry, not inside it: two files arrive side by side sooner
+// than one file of both on a slow network
+const VIEW_RUNTIME = /\/node_modules\/@vue\/(runtime-core|runtime-dom|reactivity|shared)\//;
+
 // `npm run dev` hands these to the reference server on this machine, at the port it listens on
 // (the same PORT setting as `npm start`)
 const shopServer = `http://127.0.0.1:${process.env.PORT || 8080}`;
@@ -91,6 +95,7 @@ export default defineConfig({
             { name: 'first-screens', test: FIRST_SCREENS, includeDependenciesRecursively: false },
             // the UI kit's common pieces travel as one chunk, not as a request each
             { name: 'kit', test: KIT_COMMON, includeDependenciesRecursively: false },
+            { name: 'vue-runtime', test: VIEW_RUNTIME, includeDependenciesRecursively: false },
           ],
         },
       },
