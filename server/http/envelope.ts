@@ -4,7 +4,7 @@
 // Every outcome, refusal texts included, must stay the same as the shared module's.
 import { type Decipher, createDecipheriv } from 'node:crypto';
 
-import { ENVELOPE_FIELD } from '../../src/shared/envelope.js';
+import { openEnvelope as openShared } from '../../src/shared/envelope.js';
 
 // fatal: bytes that are not UTF-8 are refused rather than mended; a leading BOM is dropped, as the
 // shared module's decoder does
@@ -57,27 +57,12 @@ export function decryptText(base64: string, key: string, iv: string): string {
   return decoder.decode(plain.subarray(0, end));
 }
 
-/** The JSON record inside an envelope, or the refusal text saying what is wrong with it. */
+/** The JSON record inside an envelope, or the refusal text saying what is wrong with it: the
+ * shared rule, opened with the native cipher above. */
 export function openEnvelope(
   body: unknown,
   key: string,
   iv: string,
 ): { ok: true; record: Record<string, unknown> } | { ok: false; reason: string } {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return { ok: false, reason: '请求格式错误' };
-  const keys = Object.keys(body);
-  if (keys.length !== 1 || keys[0] !== ENVELOPE_FIELD) return { ok: false, reason: '请求格式错误' };
-  let text: string;
-  try {
-    text = decryptText((body as Record<string, string>)[ENVELOPE_FIELD], key, iv);
-  } catch {
-    return { ok: false, reason: '请求数据无法解密' };
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return { ok: false, reason: '请求数据无法解析' };
-  }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return { ok: false, reason: '请求数据必须是记录' };
-  return { ok: true, record: parsed as Record<string, unknown> };
+  return openShared(body, key, iv, decryptText);
 }

@@ -173,18 +173,20 @@ export function envelope(
   return { [field]: encryptText(JSON.stringify(record), key, iv) };
 }
 
-/** The server's side: the JSON record inside an envelope, or an error saying what is wrong. */
+/** The server's side: the JSON record inside an envelope, or an error saying what is wrong.
+ * `decrypt` lets the server open the text with its own (native) cipher under the same rule. */
 export function openEnvelope(
   body: unknown,
   key: string,
   iv: string,
+  decrypt: (base64: string, key: string, iv: string) => string = decryptText,
 ): { ok: true; record: Record<string, unknown> } | { ok: false; reason: string } {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return { ok: false, reason: '请求格式错误' };
   const keys = Object.keys(body);
   if (keys.length !== 1 || keys[0] !== ENVELOPE_FIELD) return { ok: false, reason: '请求格式错误' };
   let text: string;
   try {
-    text = decryptText((body as Record<string, string>)[ENVELOPE_FIELD], key, iv);
+    text = decrypt((body as Record<string, string>)[ENVELOPE_FIELD], key, iv);
   } catch {
     return { ok: false, reason: '请求数据无法解密' };
   }
