@@ -1,6 +1,7 @@
 // Stores for tests, on every engine this run can reach: SQLite always, PostgreSQL when
 // `DATABASE_URL` names a server (scripts/test.mjs starts a throwaway one). Each store is a
 // database of its own: on PostgreSQL a copy of a template migrated (and seeded) once per worker.
+import { CompiledQuery } from 'kysely';
 import pg from 'pg';
 
 import { resolveSettings } from '../settings.js';
@@ -126,4 +127,18 @@ export async function testStorePair(kind: EngineKind): Promise<[Store, Store]> {
   const first = await testStore(kind);
   const url = (first as unknown as { pool: { options: { connectionString: string } } }).pool.options.connectionString;
   return [first, postgresStore(url, { max: 20 })];
+}
+
+/** A test's own SQL checks, written with `?` placeholders, on whichever engine `store()` runs. */
+export function plainSql(store: () => Store) {
+  const raw = (text: string, args: unknown[]) => {
+    let n = 0;
+    return CompiledQuery.raw(store().kind === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text, args);
+  };
+  return {
+    raw,
+    one: (text: string, args: unknown[]) => store().one<unknown>(raw(text, args)),
+    all: (text: string, args: unknown[]) => store().all<unknown>(raw(text, args)),
+    run: (text: string, args: unknown[]) => store().run(raw(text, args)),
+  };
 }

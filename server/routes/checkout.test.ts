@@ -1,9 +1,8 @@
-import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { createTestServer, TEST_PASSWORD, TEST_PAY_PASSWORD, type TestServer } from '../testing.js';
 import { subAreas } from '../areas.js';
-import { testEngines } from '../db/engines-testing.js';
+import { plainSql, testEngines } from '../db/engines-testing.js';
 import { createMember } from '../db/members.js';
 
 describe.each(testEngines())('checkout on %s', (kind) => {
@@ -17,14 +16,7 @@ describe.each(testEngines())('checkout on %s', (kind) => {
     await t.close();
   });
 
-  /** SQL with `?` placeholders on this server's engine. */
-  function raw(text: string, args: unknown[]) {
-    let n = 0;
-    return CompiledQuery.raw(t.store.kind === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text, args);
-  }
-  const dbOne = (text: string, args: unknown[]) => t.store.one<unknown>(raw(text, args));
-  const dbAll = (text: string, args: unknown[]) => t.store.all<unknown>(raw(text, args));
-  const dbRun = (text: string, args: unknown[]) => t.store.run(raw(text, args));
+  const { one: dbOne, all: dbAll, run: dbRun } = plainSql(() => t.store);
 
   /** A member of this database (on either engine), with the test passwords. */
   async function newMember() {

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { OrderDetailData, OrderRow as ListRow, OrderStatus, RefundInformationData } from '../../src/contract/orders.js';
-import { CompiledQuery } from 'kysely';
 
 import { createTestServer, TEST_PASSWORD, TEST_PAY_PASSWORD, type TestServer } from '../testing.js';
-import { testEngines } from '../db/engines-testing.js';
+import { plainSql, testEngines } from '../db/engines-testing.js';
 import { createMember, type MemberRow } from '../db/members.js';
 
 describe.each(testEngines())('orders on %s', (kind) => {
@@ -26,12 +25,7 @@ describe.each(testEngines())('orders on %s', (kind) => {
     price: number;
   }
 
-  /** SQL with `?` placeholders on this server's engine. */
-  function raw(text: string, args: unknown[]) {
-    let n = 0;
-    return CompiledQuery.raw(t.store.kind === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text, args);
-  }
-  const dbOne = (text: string, args: unknown[]) => t.store.one<unknown>(raw(text, args));
+  const { raw, one: dbOne } = plainSql(() => t.store);
 
   async function goodsRow(id: number): Promise<Goods> {
     return (await dbOne('SELECT id, title, stock, sales, price FROM goods WHERE id = ?', [id])) as Goods;

@@ -1,8 +1,7 @@
-import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { createTestServer, TEST_PASSWORD, TEST_PAY_PASSWORD, type TestServer } from '../testing.js';
-import { testEngines } from '../db/engines-testing.js';
+import { plainSql, testEngines } from '../db/engines-testing.js';
 import { creditWallet, walletBalance } from '../db/wallets.js';
 import { createMember, type MemberRow } from '../db/members.js';
 
@@ -15,13 +14,7 @@ describe.each(testEngines())('first-generation wallets on %s', (kind) => {
     await t.close();
   });
 
-  /** SQL with `?` placeholders on this server's engine. */
-  function raw(text: string, args: unknown[]) {
-    let n = 0;
-    return CompiledQuery.raw(t.store.kind === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text, args);
-  }
-  const dbOne = (text: string, args: unknown[]) => t.store.one<unknown>(raw(text, args));
-  const dbRun = (text: string, args: unknown[]) => t.store.run(raw(text, args));
+  const { one: dbOne, run: dbRun } = plainSql(() => t.store);
 
   let seq = 0;
   /** A member of this database (on either engine), with the test passwords. */
