@@ -14,11 +14,8 @@ const toast = (title: string, extra: Partial<ToastOptions> = {}): ToastOptions =
   ...extra,
 });
 
-/** What the member sees in the shared place: the text and kind, or nothing. */
-async function shown() {
-  await nextTick();
-  // let the popup's leave transition finish (it ends on the next animation frame)
-  await new Promise((r) => setTimeout(r, 40));
+/** What the member sees in the shared place right now: the text and kind, or nothing. */
+function current() {
   const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((e) => e.style.display !== 'none');
   expect(visible.length).toBeLessThanOrEqual(1);
   const el = visible[0];
@@ -31,6 +28,17 @@ async function shown() {
   };
 }
 
+/** What the place settles on: the popup's leave transition ends on a later animation frame, which
+ *  a busy machine may delay, so the state is read again until it matches or a second has passed. */
+const shown = () => expect.poll(current, { timeout: 1000, interval: 10 });
+
+/** The place settles on `expected` and is still showing it a moment later. */
+async function stays(expected: Partial<NonNullable<ReturnType<typeof current>>>) {
+  await shown().toMatchObject(expected);
+  await new Promise((r) => setTimeout(r, 80));
+  expect(current()).toMatchObject(expected);
+}
+
 // the kit's toast is fetched on demand; these cases are about what it draws once it is there
 beforeAll(() => toastReady());
 afterEach(() => closeToast(true));
@@ -39,30 +47,30 @@ describe('the shared toast place', () => {
   it('a toast replaces the loading indicator, and hiding the loading then leaves the toast', async () => {
     const fb = createFeedback();
     fb.loading('正在加入...', true);
-    expect(await shown()).toMatchObject({ text: '正在加入...', loading: true, masked: true });
+    await shown().toMatchObject({ text: '正在加入...', loading: true, masked: true });
     fb.toast(toast('网络错误，请稍后再试'));
-    expect(await shown()).toMatchObject({ text: '网络错误，请稍后再试', loading: false });
+    await shown().toMatchObject({ text: '网络错误，请稍后再试', loading: false });
     fb.hideLoading();
-    expect(await shown()).toMatchObject({ text: '网络错误，请稍后再试' });
+    await stays({ text: '网络错误，请稍后再试' });
     fb.hideToast();
-    expect(await shown()).toBeUndefined();
+    await shown().toBeUndefined();
   });
 
   it('a loading indicator replaces a toast, and hiding the toast then leaves the loading', async () => {
     const fb = createFeedback();
     fb.toast(toast('加入成功', { icon: 'success', mask: false }));
-    expect(await shown()).toMatchObject({ text: '加入成功', success: true, masked: false });
+    await shown().toMatchObject({ text: '加入成功', success: true, masked: false });
     fb.loading('请稍候', false);
     fb.hideToast();
-    expect(await shown()).toMatchObject({ text: '请稍候', loading: true, masked: false });
+    await shown().toMatchObject({ text: '请稍候', loading: true, masked: false });
     fb.hideLoading();
-    expect(await shown()).toBeUndefined();
+    await shown().toBeUndefined();
   });
 
   it('a toast raised and hidden in the same tick never reaches the screen, not even while the place fades out', async () => {
     const fb = createFeedback();
     fb.loading('请稍候', true);
-    expect(await shown()).toMatchObject({ text: '请稍候' });
+    await shown().toMatchObject({ text: '请稍候' });
     // a refused request: its loading hidden, its toast shown, then the sign-in redirect hides it
     fb.hideLoading();
     fb.toast(toast('请先登录'));
@@ -70,7 +78,7 @@ describe('the shared toast place', () => {
     await nextTick();
     const texts = [...document.querySelectorAll('.van-toast__text')].map((e) => e.textContent);
     expect(texts).not.toContain('请先登录');
-    expect(await shown()).toBeUndefined();
+    await shown().toBeUndefined();
   });
 
   it('what is shown after a hide stays', async () => {
@@ -78,6 +86,6 @@ describe('the shared toast place', () => {
     fb.toast(toast('请先登录'));
     fb.hideToast();
     fb.loading('请稍候', true);
-    expect(await shown()).toMatchObject({ text: '请稍候', loading: true });
+    await stays({ text: '请稍候', loading: true });
   });
 });
