@@ -4,11 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { addCartItem, cartLinesOf, removeCartItems } from './cart.js';
 import type { Store } from './engine.js';
-import { testEngines, testStore } from './engines-testing.js';
+import { plainSql, testEngines, testStore } from './engines-testing.js';
+import * as summaryMigration from './migrations/300_order_summary.js';
 import { insertOrder, orderList, returnStock, takeStock } from './orders.js';
 
 describe.each(testEngines())('checkout repositories on %s', (kind) => {
   let s: Store;
+  const db = plainSql(() => s);
   let member: number;
   let goods: { id: number; code: string; sku: number; title: string; thumb: string; price: number }[];
   beforeAll(async () => {
@@ -57,6 +59,64 @@ describe.each(testEngines())('checkout repositories on %s', (kind) => {
     const [second, first] = await list('');
     expect(first).toMatchObject({ goods_title: 'Apple 手机壳', goods_count: 3, refund_status: null, status: 'created' });
     expect(second.goods_count).toBe(2);
+  });
+
+  describe('the first good and the goods count kept on the order row', () => {
+    const summaryOf = async (sn: string) =>
+      (await orderList(s, { memberId: member, status: '', keyword: sn, page: 1 })).map((o) => [o.goods_title, o.goods_cover, o.goods_count]);
+    const line = (orderId: number, title: string, number: number) =>
+      db.run('INSERT INTO order_goods (order_id, goods_id, code, sku, title, thumb, price, number) VALUES (?, ?, ?, 0, ?, ?, 1, ?)', [
+        orderId,
+        goods[0].id,
+        goods[0].code,
+        title,
+        `/${title}.webp`,
+        number,
+      ]);
+
+    it('follows every write to the goods of an order, whichever code makes it', async () => {
+      const id = await s.transaction((tx) =>
+        insertOrder(
+          tx,
+          { order_sn: 'SN400', member_id: member, goods_amount: 1, discount_amount: 0, freight_amount: 0, amount: 1, consignee: 'x', mobile: 'x', province: '', city: '', district: '', street: '', address: '', remark: '', created_at: 4, discounts: '[]' },
+          [],
+        ),
+      );
+      const steps: [string, () => Promise<unknown>, unknown[][]][] = [
+        ['no goods', async () => {}, [['', '', 0]]],
+        ['a first line', () => line(id, 'first', 2), [['first', '/first.webp', 2]]],
+        ['a second line', () => line(id, 'second', 3), [['first', '/first.webp', 5]]],
+        ['the first line changed', () => db.run("UPDATE order_goods SET title = 'renamed', number = 1 WHERE order_id = ? AND title = 'first'", [id]), [['renamed', '/first.webp', 4]]],
+        ['the first line removed', () => db.run("DELETE FROM order_goods WHERE order_id = ? AND title = 'renamed'", [id]), [['second', '/second.webp', 3]]],
+        ['every line removed', () => db.run('DELETE FROM order_goods WHERE order_id = ?', [id]), [['', '', 0]]],
+      ];
+      for (const [step, write, expected] of steps) {
+        await write();
+        expect(await summaryOf('SN400'), step).toEqual(expected);
+      }
+    });
+
+    it('is filled in for orders written before it was kept', async () => {
+      const id = await s.transaction((tx) =>
+        insertOrder(
+          tx,
+          { order_sn: 'SN500', member_id: member, goods_amount: 1, discount_amount: 0, freight_amount: 0, amount: 1, consignee: 'x', mobile: 'x', province: '', city: '', district: '', street: '', address: '', remark: '', created_at: 5, discounts: '[]' },
+          [{ ...goods[1], goods_id: goods[1].id, number: 3, specification_name: '' }],
+        ),
+      );
+      expect(await summaryOf('SN500')).toEqual([[goods[1].title, goods[1].thumb, 3]]);
+      // the schema as it was before: no summary columns, no triggers
+      if (kind === 'sqlite') {
+        for (const t of ['insert', 'update', 'delete']) await s.exec(`DROP TRIGGER order_goods_summary_${t}`);
+      } else await s.exec('DROP TRIGGER order_goods_summary ON order_goods');
+      for (const c of ['goods_cover', 'goods_title', 'goods_count']) await s.exec(`ALTER TABLE orders DROP COLUMN ${c}`);
+      await line(id, 'added before', 1);
+      if (kind === 'sqlite') summaryMigration.up(s.sqlite!);
+      else await s.transaction((tx) => summaryMigration.upPostgres(tx));
+      expect(await summaryOf('SN500')).toEqual([[goods[1].title, goods[1].thumb, 4]]);
+      await line(id, 'added after', 2);
+      expect(await summaryOf('SN500')).toEqual([[goods[1].title, goods[1].thumb, 6]]);
+    });
   });
 
   it('puts stock back and takes it out of the sales figures, never below 0', async () => {

@@ -38,6 +38,10 @@ export interface OrderRow {
   express_company: string | null;
   express_sn: string | null;
   discounts: string;
+  /** the first good's picture and title, and the number of goods: kept from order_goods by the database */
+  goods_cover: string;
+  goods_title: string;
+  goods_count: number;
 }
 
 export interface OrderGoodsRow {
@@ -393,13 +397,11 @@ export async function findOrderById(store: Store, id: number): Promise<OrderRow 
 // ---- the member's order list ----
 
 /**
- * An order of the list with only what its row shows: the first good, the count of goods, the
- * latest case's status. (Reading whole order rows made the list several times slower.)
+ * An order of the list with only what its row shows: the first good and the count of goods (kept
+ * on the order row by the database), the latest case's status. (Reading whole order rows made the
+ * list several times slower.)
  */
-export interface OrderListEntry extends Pick<OrderRow, 'id' | 'order_sn' | 'status' | 'amount' | 'finished_at'> {
-  goods_cover: string | null;
-  goods_title: string | null;
-  goods_count: number;
+export interface OrderListEntry extends Pick<OrderRow, 'id' | 'order_sn' | 'status' | 'amount' | 'finished_at' | 'goods_cover' | 'goods_title' | 'goods_count'> {
   refund_status: RefundStatus | null;
 }
 
@@ -427,9 +429,7 @@ function orderListQuery(byStatus: boolean, byKeyword: boolean) {
     const like = sql.raw(kind === 'postgres' ? 'ILIKE' : 'LIKE');
     let query = q
       .selectFrom('orders as o')
-      .leftJoin('order_goods as f', (j) => j.on(sql<boolean>`f.id = (SELECT MIN(g.id) FROM order_goods g WHERE g.order_id = o.id)`))
-      .select(['o.id', 'o.order_sn', 'o.status', 'o.amount', 'o.finished_at', 'f.thumb as goods_cover', 'f.title as goods_title'])
-      .select(sql<number>`(SELECT COALESCE(SUM(n.number), 0) FROM order_goods n WHERE n.order_id = o.id)`.as('goods_count'))
+      .select(['o.id', 'o.order_sn', 'o.status', 'o.amount', 'o.finished_at', 'o.goods_cover', 'o.goods_title', 'o.goods_count'])
       .select(sql<string | null>`(SELECT r.status FROM refunds r WHERE r.order_id = o.id ORDER BY r.id DESC LIMIT 1)`.as('refund_status'))
       .where('o.member_id', '=', p.member);
     if (byStatus) query = query.where('o.status', '=', p.status);

@@ -348,6 +348,9 @@ export interface OrdersTable {
   express_company: Generated<string | null>;
   express_sn: Generated<string | null>;
   discounts: Generated<string>;
+  goods_cover: Generated<string>;
+  goods_title: Generated<string>;
+  goods_count: Generated<number>;
 }
 
 export interface PayPasswordTriesTable {
