@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 
 import { prepared, type Store } from './engine.js';
 import { hashPassword, hashPasswordAsync, verifyPassword as verifyHash, verifyPasswordAsync as verifyHashAsync } from './passwords.js';
+import { writeMark } from './write-mark.js';
 
 export interface MemberRow {
   id: number;
@@ -152,20 +153,108 @@ export async function findByInviteCode(store: Store, code: string): Promise<Memb
 }
 
 export interface TokenHit {
-  member: MemberRow;
+  /** the member's row as read with the token; shared between requests, so it is frozen */
+  member: Readonly<MemberRow>;
   tokenId: number;
 }
 
-const tokenHit = prepared<{ hash: string; now: number }, MemberRow & { __token_id: number }>((q, p) =>
+const tokenHit = prepared<{ hash: string; now: number }, MemberRow & { __token_id: number; __expires_at: number }>((q, p) =>
   q
     .selectFrom('tokens as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
-    .select('t.id as __token_id')
+    .select(['t.id as __token_id', 't.expires_at as __expires_at'])
     .selectAll('m')
     .where('t.token_hash', '=', p.hash)
     .where('t.revoked', '=', 0)
     .where('t.expires_at', '>', p.now),
 );
+
+// ---- the token check of every signed-in request ----
+//
+// Every signed-in request asks which member its token belongs to, so the answers are kept in
+// memory, by the token's hash, with the token's expiry (checked against the server clock on each
+// use). What could change an answer is a write to the tokens or the members:
+// - On SQLite a kept answer is trusted only while the database's write mark stays where it was
+//   when the answer was read: any write of this process (a sign-out, a password change, plain
+//   SQL) is seen by the next request, another process's within the second.
+// - On PostgreSQL the pool has no such mark. Every write through this repository forgets the
+//   kept answers here at once and, at commit, in every server process (a notice on
+//   TOKENS_CHANNEL); an answer is read again after a second whatever happens, for writes made
+//   around this repository.
+export const TOKENS_CHANNEL = 'lumeki_tokens';
+/** how long a kept answer is trusted on PostgreSQL before it is read again */
+export const TOKEN_RECHECK_MS = 1000;
+const TOKEN_MEMO_LIMIT = 10_000;
+
+interface KeptHit {
+  hit: TokenHit;
+  expiresAt: number;
+  /** wall clock when read (PostgreSQL) */
+  at: number;
+}
+
+interface TokenMemo {
+  hits: Map<string, KeptHit>;
+  /** SQLite: the write mark the hits were read at */
+  mark: number;
+  /** PostgreSQL: false until this process hears other processes' notices (until then nothing is kept) */
+  listening: boolean;
+  /** settles when the answers can be kept (PostgreSQL: once listening, or given up) */
+  ready: Promise<void>;
+  /** moves on each time the hits are forgotten, so a read that overlapped a write is not kept */
+  generation: number;
+}
+
+const memos = new WeakMap<object, TokenMemo>();
+
+function memoOf(store: Store): TokenMemo {
+  const key = store.sqlite ?? store.base;
+  let memo = memos.get(key);
+  if (memo) return memo;
+  memo = { hits: new Map(), mark: -1, listening: false, generation: 0, ready: Promise.resolve() };
+  memos.set(key, memo);
+  if (!store.sqlite) {
+    const m = memo;
+    const base = store.base;
+    m.ready = base
+      .listen(TOKENS_CHANNEL, () => forgetHits(m))
+      .then(() => void (m.listening = true))
+      // without the notices a kept answer could outlive a sign-out elsewhere: keep nothing
+      .catch(() => void memos.delete(base));
+  }
+  return memo;
+}
+
+/** Settles once token answers are kept for this store (on PostgreSQL the notices must be heard first). */
+export function tokenMemoReady(store: Store): Promise<void> {
+  return memoOf(store).ready;
+}
+
+function forgetHits(memo: TokenMemo): void {
+  memo.hits.clear();
+  memo.generation++;
+}
+
+/** The hits that may still be trusted, on SQLite after looking for writes since they were read. */
+function trustedHits(store: Store, memo: TokenMemo, wallNow: number): Map<string, KeptHit> | null {
+  if (!store.sqlite) return memo.listening ? memo.hits : null;
+  const mark = writeMark(store.sqlite, wallNow);
+  if (mark !== memo.mark) {
+    forgetHits(memo);
+    memo.mark = mark;
+  }
+  return memo.hits;
+}
+
+/**
+ * Forgets the kept token answers after a write to the members or their tokens: here at once and,
+ * on PostgreSQL, in every server process when the write commits.
+ */
+async function tokensChanged(store: Store): Promise<void> {
+  const memo = memos.get(store.sqlite ?? store.base);
+  if (memo) forgetHits(memo);
+  if (!store.sqlite) await store.notify(TOKENS_CHANNEL);
+}
 
 /** The member a token belongs to, when the token is known, not revoked and not expired. */
 export async function findByToken(store: Store, token: string, now: number): Promise<MemberRow | null> {
@@ -174,10 +263,27 @@ export async function findByToken(store: Store, token: string, now: number): Pro
 
 export async function findTokenHit(store: Store, token: string, now: number): Promise<TokenHit | null> {
   if (!token) return null;
-  const row = await store.one(tokenHit, { hash: hashToken(token), now });
-  if (!row) return null;
-  const { __token_id, ...member } = row;
-  return { member, tokenId: __token_id };
+  const hash = hashToken(token);
+  const memo = memoOf(store);
+  const wallNow = Date.now();
+  const hits = trustedHits(store, memo, wallNow);
+  const kept = hits?.get(hash);
+  if (kept && kept.expiresAt > now && (store.sqlite || (wallNow - kept.at < TOKEN_RECHECK_MS && wallNow >= kept.at))) return kept.hit;
+  const generation = memo.generation;
+  const row = await store.one(tokenHit, { hash, now });
+  if (!row) {
+    hits?.delete(hash);
+    return null;
+  }
+  const { __token_id, __expires_at, ...member } = row;
+  const hit: TokenHit = { member: Object.freeze(member), tokenId: __token_id };
+  // kept only when nothing was written while it was read
+  const unchanged = memo.generation === generation && (!store.sqlite || writeMark(store.sqlite, wallNow) === memo.mark);
+  if (hits && hits === memo.hits && unchanged && memos.get(store.sqlite ?? store.base) === memo) {
+    if (hits.size >= TOKEN_MEMO_LIMIT) hits.delete(hits.keys().next().value!);
+    hits.set(hash, { hit, expiresAt: Number(__expires_at), at: wallNow });
+  }
+  return hit;
 }
 
 const insertToken = prepared<{
@@ -230,7 +336,9 @@ const revokeByHash = prepared<{ hash: string }>((q, p) =>
 );
 
 export async function revokeToken(store: Store, token: string): Promise<boolean> {
-  return (await store.run(revokeByHash, { hash: hashToken(token) })).changes > 0;
+  const changed = (await store.run(revokeByHash, { hash: hashToken(token) })).changes > 0;
+  if (changed) await tokensChanged(store);
+  return changed;
 }
 
 const revokeAll = prepared<{ memberId: number }>((q, p) =>
@@ -239,7 +347,9 @@ const revokeAll = prepared<{ memberId: number }>((q, p) =>
 
 /** Signs the member out everywhere (password change, account closing). */
 export async function revokeMemberTokens(store: Store, memberId: number): Promise<number> {
-  return (await store.run(revokeAll, { memberId })).changes;
+  const changes = (await store.run(revokeAll, { memberId })).changes;
+  if (changes > 0) await tokensChanged(store);
+  return changes;
 }
 
 const fromDevice = prepared<{ memberId: number; deviceId: string }>((q, p, kind) =>
@@ -268,7 +378,9 @@ const revokeOthers = prepared<{ memberId: number; keep: string }>((q, p) =>
 /** Signs the member out on every other device, keeping the token of this request. */
 export async function revokeOtherTokens(store: Store, memberId: number, keep: string | null): Promise<number> {
   if (!keep) return revokeMemberTokens(store, memberId);
-  return (await store.run(revokeOthers, { memberId, keep: hashToken(keep) })).changes;
+  const changes = (await store.run(revokeOthers, { memberId, keep: hashToken(keep) })).changes;
+  if (changes > 0) await tokensChanged(store);
+  return changes;
 }
 
 export function verifyPassword(member: Pick<MemberRow, 'password_hash'> | null, plain: string): boolean {
@@ -306,10 +418,12 @@ const setMobileQ = prepared<{ id: number; value: string }>((q, p) => q.updateTab
 /** Stores a hash made beforehand with `hashPasswordAsync`. */
 export async function setPasswordHash(store: Store, memberId: number, hash: string): Promise<void> {
   await store.run(setPasswordQ, { id: memberId, hash });
+  await tokensChanged(store);
 }
 
 export async function setPayPasswordHash(store: Store, memberId: number, hash: string): Promise<void> {
   await store.run(setPayPasswordQ, { id: memberId, hash });
+  await tokensChanged(store);
 }
 
 export { hashPasswordAsync };
@@ -318,18 +432,22 @@ export { hashPasswordAsync };
 
 export async function setNickname(store: Store, memberId: number, nickname: string): Promise<void> {
   await store.run(setNicknameQ, { id: memberId, value: nickname });
+  await tokensChanged(store);
 }
 
 export async function setGender(store: Store, memberId: number, gender: string): Promise<void> {
   await store.run(setGenderQ, { id: memberId, value: gender });
+  await tokensChanged(store);
 }
 
 export async function setAvatar(store: Store, memberId: number, avatar: string): Promise<void> {
   await store.run(setAvatarQ, { id: memberId, value: avatar });
+  await tokensChanged(store);
 }
 
 export async function setMobile(store: Store, memberId: number, mobile: string): Promise<void> {
   await store.run(setMobileQ, { id: memberId, value: mobile });
+  await tokensChanged(store);
 }
 
 const nameTaken = prepared<{ text: string; except: number }, { id: number }>((q, p) =>
@@ -369,7 +487,8 @@ const close = prepared<{ memberId: number; nowSeconds: number }>((q, p) =>
  */
 export async function closeMember(store: Store, memberId: number, nowSeconds: number): Promise<void> {
   await store.run(close, { memberId, nowSeconds });
-  await revokeMemberTokens(store, memberId);
+  await store.run(revokeAll, { memberId });
+  await tokensChanged(store);
 }
 
 /** The member without secrets, for replies and logs. */
