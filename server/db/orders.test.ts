@@ -4,9 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { addCartItem, cartLinesOf, removeCartItems } from './cart.js';
 import type { Store } from './engine.js';
-import { plainSql, testEngines, testStore } from './engines-testing.js';
+import { plainSql, testEngines, testStore, testStorePair } from './engines-testing.js';
 import * as summaryMigration from './migrations/300_order_summary.js';
 import { insertOrder, orderList, returnStock, takeStock } from './orders.js';
+import { WRITE_MARK_RECHECK_MS } from './write-mark.js';
 
 describe.each(testEngines())('checkout repositories on %s', (kind) => {
   let s: Store;
@@ -133,5 +134,28 @@ describe.each(testEngines())('checkout repositories on %s', (kind) => {
     );
     await returnStock(s, orderId);
     expect(await s.one(s.q.selectFrom('goods').select(['stock', 'sales']).where('id', '=', good.id))).toEqual({ stock: 8, sales: 0 });
+  });
+
+  it('answers a page read before until another server process changes the member\'s orders, within the second', async () => {
+    const [here, there] = await testStorePair(kind);
+    try {
+      const demo = { memberId: 2, status: '' as const, keyword: '', page: 1 };
+      const first = await orderList(here, demo);
+      expect(first.length).toBeGreaterThan(1);
+      expect(await orderList(here, demo)).toBe(first);
+      await plainSql(() => there).run("UPDATE orders SET status = 'canceled' WHERE id = ?", [first[0].id]);
+      const started = Date.now();
+      let page = await orderList(here, demo);
+      while (page[0].status !== 'canceled' && Date.now() - started < 3 * WRITE_MARK_RECHECK_MS) {
+        await new Promise((r) => setTimeout(r, 20));
+        page = await orderList(here, demo);
+      }
+      expect(page.map((o) => o.id)).toEqual(first.map((o) => o.id));
+      expect(page[0].status).toBe('canceled');
+      expect(Date.now() - started).toBeLessThanOrEqual(WRITE_MARK_RECHECK_MS + 200);
+    } finally {
+      await there.close();
+      await here.close();
+    }
   });
 });

@@ -11,6 +11,7 @@ import { sql } from 'kysely';
 
 import { prepared, type Store } from './engine.js';
 import { readSetting } from './settings.js';
+import { writeMark } from './write-mark.js';
 
 export interface OrderRow {
   id: number;
@@ -444,15 +445,54 @@ function orderListQuery(byStatus: boolean, byKeyword: boolean) {
 
 const ORDER_LISTS = [orderListQuery(false, false), orderListQuery(true, false), orderListQuery(false, true), orderListQuery(true, true)];
 
-/** One page of the member's orders, newest first, in one query. */
-export function orderList(store: Store, f: OrderListFilter): Promise<OrderListEntry[]> {
+// A member opens the list again and again (its tabs, back from an order, pulling to refresh), and
+// it changes only when one of the member's orders or cases does. A page read is kept with the
+// version of the member's list it was read at (moved by the database on every such write, see
+// order_list_versions), and answered again while the version stays. On SQLite the version is not
+// even asked while the database's write mark stays where it was (nothing written at all; another
+// process's write is seen within the second). Pages are frozen: every caller shares them.
+const LIST_VERSION = prepared<{ member: number }, { version: number }>((q, p) =>
+  q.selectFrom('order_list_versions').select('version').where('member_id', '=', p.member),
+);
+const LIST_MEMO_LIMIT = 2000;
+
+interface KeptPage {
+  version: number;
+  /** SQLite: the write mark at which the version was last read */
+  mark: number;
+  rows: readonly OrderListEntry[];
+}
+
+const listMemos = new WeakMap<object, Map<string, KeptPage>>();
+
+/** One page of the member's orders, newest first: read in one query, or the same page as before. */
+export async function orderList(store: Store, f: OrderListFilter): Promise<readonly OrderListEntry[]> {
+  const page = Math.max(1, f.page);
+  const owner = store.sqlite ?? store.base;
+  let pages = listMemos.get(owner);
+  if (!pages) listMemos.set(owner, (pages = new Map()));
+  const key = `${f.memberId}\u0000${f.status}\u0000${page}\u0000${f.keyword}`;
+  const kept = pages.get(key);
+  const mark = store.sqlite ? writeMark(store.sqlite) : 0;
+  if (kept && store.sqlite && kept.mark === mark) return kept.rows;
+  // the version first: rows read after it are at least as new as it says
+  const version = Number((await store.one(LIST_VERSION, { member: f.memberId }))?.version ?? 0);
+  if (kept && kept.version === version) {
+    kept.mark = mark;
+    return kept.rows;
+  }
   const query = ORDER_LISTS[(f.status ? 1 : 0) + (f.keyword ? 2 : 0)];
-  return store.all(query, {
+  const rows = await store.all(query, {
     member: f.memberId,
     status: f.status,
     like: f.keyword ? likePattern(f.keyword) : '',
-    offset: (Math.max(1, f.page) - 1) * ORDER_PAGE_SIZE,
+    offset: (page - 1) * ORDER_PAGE_SIZE,
   });
+  for (const row of rows) Object.freeze(row);
+  const frozen = Object.freeze(rows);
+  if (!kept && pages.size >= LIST_MEMO_LIMIT) pages.delete(pages.keys().next().value!);
+  pages.set(key, { version, mark, rows: frozen });
+  return frozen;
 }
 
 // ---- checkout: discounts, the new order and its stock ----

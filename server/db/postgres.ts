@@ -172,6 +172,9 @@ async function copyRows(mem: Database.Database, tx: Store): Promise<void> {
   const keyed = new Set(tables.filter((t) => t.keyed).map((t) => t.name));
   // the copy holds the migrations' own rows too: it replaces what the migrations wrote here
   await tx.exec(`TRUNCATE ${tables.map((t) => quote(t.name)).join(', ')}`);
+  // and what the tables' own triggers would write: they stay off while it goes in
+  const all = tables.map((t) => quote(t.name));
+  for (const t of all) await tx.exec(`ALTER TABLE ${t} DISABLE TRIGGER USER`);
   for (const { name: table } of tables) {
     const columns = (mem.prepare(`PRAGMA table_info(${quote(table)})`).all() as { name: string }[]).map((c) => c.name);
     const rows = mem.prepare(`SELECT ${columns.map(quote).join(', ')} FROM ${quote(table)}${keyed.has(table) ? '' : ' ORDER BY rowid'}`).raw(true).all() as unknown[][];
@@ -183,6 +186,7 @@ async function copyRows(mem: Database.Database, tx: Store): Promise<void> {
       await tx.run(CompiledQuery.raw(`INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES ${tuples.join(', ')}`, values));
     }
   }
+  for (const t of all) await tx.exec(`ALTER TABLE ${t} ENABLE TRIGGER USER`);
   const identities = await tx.all<{ table_name: string; column_name: string }>(
     CompiledQuery.raw("SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES'"),
   );

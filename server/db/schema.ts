@@ -322,6 +322,11 @@ export interface OrderGoodsTable {
   specification_name: Generated<string>;
 }
 
+export interface OrderListVersionsTable {
+  member_id: Generated<number>;
+  version: number;
+}
+
 export interface OrdersTable {
   id: Generated<number>;
   order_sn: string;
@@ -543,6 +548,7 @@ export interface Schema {
   oauth_tickets: OauthTicketsTable;
   oauth_wechat_states: OauthWechatStatesTable;
   order_goods: OrderGoodsTable;
+  order_list_versions: OrderListVersionsTable;
   orders: OrdersTable;
   pay_password_tries: PayPasswordTriesTable;
   payments: PaymentsTable;

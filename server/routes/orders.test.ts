@@ -153,9 +153,39 @@ describe.each(testEngines())('orders on %s', (kind) => {
       expect(detail.buttons.map((x) => [x.name, x.active])).toEqual(buttons.map(([name]) => [name, true]));
     });
 
+    it('follows every change of the member\'s orders and cases, whichever code or command writes it', async () => {
+      const { m, token } = await member();
+      const { token: otherToken } = await member();
+      const list = async (tk = token) =>
+        (((await t.call('app/orders/lists', { type: '', page: 1 }, tk)).data as any).lists as ListRow[]).map((r) => [r.order_sn, r.status]);
+      const sn = await placeOrder(m, 'created');
+      let second = '';
+      const steps: [string, () => Promise<unknown>, () => string[][]][] = [
+        ['placed', async () => {}, () => [[sn, '待付款']]],
+        ['paid, as the payment notice writes it', () => t.store.run(raw("UPDATE orders SET status = 'paid', paid_at = 1 WHERE order_sn = ?", [sn])), () => [[sn, '待发货']]],
+        ['shipped by the operator', () => t.command('ship', sn, '中通快递', 'ZT7788990012'), () => [[sn, '待收货']]],
+        [
+          'a case applied for',
+          () => t.call('app/orders/refunds/apply', { contact_mobile: '13911112222', real_name: '', bank_name: '招商银行', bank_card_number: '6225 8812 3456 7890', order_sn: sn }, token),
+          () => [[sn, '售后中']],
+        ],
+        ['the case approved by the operator', () => t.command('refund-approve', sn), () => [[sn, '已退款']]],
+        ['another order placed', async () => (second = await placeOrder(m, 'created')), () => [[second, '待付款'], [sn, '已退款']]],
+        ['that order canceled', () => t.call('app/orders/cancel', { order_sn: second }, token), () => [[second, '已取消'], [sn, '已退款']]],
+      ];
+      for (const [step, write, expected] of steps) {
+        await list();
+        await write();
+        expect(await list(), step).toEqual(expected());
+        expect(await list(otherToken), step).toEqual([]);
+      }
+    });
+
     it('a finished order loses its refund button after the after-sales window', async () => {
       const { m, token } = await member();
       const sn = await placeOrder(m, 'finished');
+      const before = ((await t.call('app/orders/lists', { type: 'finished', page: 1 }, token)).data as any).lists[0] as ListRow;
+      expect(before.buttons.map((b) => b.action)).toEqual(['refund']);
       t.clock.advance(8 * 86400 * 1000);
       try {
         const row = ((await t.call('app/orders/lists', { type: 'finished', page: 1 }, token)).data as any).lists[0] as ListRow;

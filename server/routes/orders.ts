@@ -40,9 +40,10 @@ import {
   seconds,
   statusLabel,
   timeText,
+  type OrderListEntry,
   type OrderRow,
 } from '../db/orders.js';
-import { Refusal, paged, route } from '../http.js';
+import { type JsonData, Refusal, jsonData, paged, route } from '../http.js';
 
 export { NO_ORDER_MSG };
 
@@ -100,6 +101,9 @@ export const ORDER_TABS: OrdersInformationData['types']['lists'] = [
   ...ORDER_STATUSES.map((s) => ({ alias: s, name: ORDER_STATUS_NAMES[s] })),
 ];
 
+/** A page of the list as written for the reply, by the rows it was written from. */
+const writtenLists = new WeakMap<readonly OrderListEntry[], { now: number; days: number; data: JsonData<OrdersListsData> }>();
+
 export default async function orders(app: FastifyInstance): Promise<void> {
   route(app, ordersInformationEndpoint, { auth: true }, async (ctx): Promise<OrdersInformationData> => ({
     search: { enable: true, placeholder: '搜索订单号或商品名称', button: '搜索' },
@@ -111,11 +115,15 @@ export default async function orders(app: FastifyInstance): Promise<void> {
     app,
     ordersListsEndpoint,
     { auth: true },
-    async (ctx): Promise<OrdersListsData> => {
+    async (ctx): Promise<JsonData<OrdersListsData>> => {
       const { type, search_keyword: keyword, page: pageNo } = ctx.payload;
       const rows = await orderList(ctx.store, { memberId: ctx.member.id, status: type, keyword, page: pageNo });
       const now = seconds(ctx.now());
       const days = afterSaleDays(ctx.store);
+      // the buttons follow the clock (the after-sales window) and the setting: a page written
+      // once serves the rest of its second
+      const written = writtenLists.get(rows);
+      if (written && written.now === now && written.days === days) return written.data;
       const lists = rows.map((order): OrderListRow => {
         // the buttons and the label read only the latest case's status
         const refund = order.refund_status ? { status: order.refund_status } : null;
@@ -130,7 +138,9 @@ export default async function orders(app: FastifyInstance): Promise<void> {
           buttons: orderButtons(order, refund, now, days, false),
         };
       });
-      return paged(lists, ORDER_PAGE_SIZE) as OrdersListsData;
+      const data = jsonData(paged(lists, ORDER_PAGE_SIZE) as OrdersListsData);
+      writtenLists.set(rows, { now, days, data });
+      return data;
     },
   );
 
