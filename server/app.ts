@@ -10,7 +10,6 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, LogController } from 'fastify';
 
 import { engineOf, sqliteStore, type Store } from './db/engine.js';
-import { homeRenders } from './db/home.js';
 import { openPostgres } from './db/postgres.js';
 import { prepareSettings } from './db/settings.js';
 import { type DB, openDatabase } from './db/index.js';
@@ -33,6 +32,7 @@ import { CID_PATTERN, PushHub, newClientId } from './push.js';
 import { type ServerSettings, resolveSettings } from './settings.js';
 import { SWEEP_EVERY_MS, sweepUploads } from './upload-sweep.js';
 import { registerCompression, sendShell, serveClient } from './static.js';
+import { firstScreenPicture } from './first-screens.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const ROUTES_DIR = path.join(here, 'routes');
@@ -225,12 +225,8 @@ async function setUp(app: FastifyInstance, db: DB | null, store: Store, settings
 
   // ---- the built client, with history-mode fallback ----
   const distDir = path.resolve(settings.distDir);
-  // home's first banner is its largest picture: "/" (the launch screen hands over to home) asks for it
-  const hasDist = await serveClient(app, distDir, async (pathname) => {
-    if (pathname !== '/' && pathname !== '/pages/index/index') return undefined;
-    const banners = (await homeRenders(store, { unreadMessage: false })).banners;
-    return banners?.enable ? banners.lists?.[0]?.img : undefined;
-  });
+  // the page's shell draws the first screen's largest picture before any script has run
+  const hasDist = await serveClient(app, distDir, (pathname, query) => firstScreenPicture(store, pathname, query));
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];

@@ -9,7 +9,7 @@ import { envelope } from '../src/shared/envelope';
 import { createTestServer, TEST_CLIENT_FIELDS } from './testing';
 import type { TestServer } from './testing';
 import { homeRenders, setBlockEnabled } from './db/home';
-import { IMMUTABLE, REVALIDATE, SHORT, cacheRule, picturePreload } from './static';
+import { IMMUTABLE, REVALIDATE, SHELL_PICTURE_MARK, SHORT, cacheRule, composeShell, picturePreload } from './static';
 
 describe('cache rules', () => {
   it.each([
@@ -48,9 +48,35 @@ describe('a picture asked for along with the page', () => {
   });
 });
 
+describe("the first screen's picture in the page's shell", () => {
+  const page = `<div class="app-shell">${SHELL_PICTURE_MARK}</div>`;
+  const src = (html: string) => /<img [^>]*src="([^"]*)"/.exec(html)?.[1];
+  it.each([
+    ['/media/gen/home_banner/a.webp?w=710&h=260&label=%E6%96%B0', '/media/gen/home_banner/a.webp?w=710&amp;h=260&amp;label=%E6%96%B0'],
+    ['https://cdn.example/b.png', 'https://cdn.example/b.png'],
+    ['http://cdn.example/b.png?x="><script>', 'http://cdn.example/b.png?x=&quot;&gt;&lt;script&gt;'],
+    // only pictures: never a script address or another scheme, nor a host-relative address taken for a path
+    ['javascript:alert(1)', undefined],
+    ['data:image/svg+xml,<svg onload=alert(1)>', undefined],
+    ['//elsewhere.example/a.webp', undefined],
+    ['/a.webp\n<script>', undefined],
+    ['', undefined],
+  ])('%s', (address, shown) => {
+    const html = composeShell(page, { src: address, box: 'banner' });
+    expect(src(html)).toBe(shown);
+    if (shown === undefined) expect(html).toBe(page);
+    else expect(html).toMatch(/<img class="app-shell__picture app-shell__picture--banner" [^>]*fetchpriority="high" loading="eager">/);
+  });
+
+  it('leaves a page without the mark, and `$` patterns in an address, as they are', () => {
+    expect(composeShell('<p>no mark</p>', { src: '/a.webp', box: 'banner' })).toBe('<p>no mark</p>');
+    expect(src(composeShell(page, { src: "/a.webp?x=$&y=$'", box: 'album' }))).toBe('/a.webp?x=$&amp;y=$&#39;');
+  });
+});
+
 describe('serving the built client', () => {
   let s: TestServer;
-  const page = '<!doctype html><title>Lumeki</title>' + '<p>shell</p>'.repeat(200);
+  const page = `<!doctype html><title>Lumeki</title><div class="app-shell">${SHELL_PICTURE_MARK}</div>` + '<p>shell</p>'.repeat(200);
   const script = 'console.log("lumeki");'.repeat(200);
   beforeAll(async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeki-dist-'));
@@ -108,19 +134,29 @@ describe('serving the built client', () => {
     expect(JSON.parse(zlib.brotliDecompressSync(reply.rawPayload).toString())).toMatchObject({ state: true });
   });
 
-  it("asks for home's first banner with home's page, and for nothing with another screen's", async () => {
+  it("draws home's first banner into home's page and asks for it at once; another screen's page and the file itself stay as built", async () => {
     const first = (await homeRenders(s.app.store, { unreadMessage: false })).banners?.lists?.[0]?.img;
     expect(first).toMatch(/^\/media\//);
+    const drawn = composeShell(page, { src: first!, box: 'banner' });
+    expect(drawn).not.toBe(page);
     for (const url of ['/', '/pages/index/index?from=share']) {
-      const res = await s.app.inject({ method: 'GET', url });
+      const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
       expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe(REVALIDATE);
       expect(res.headers.link).toBe(picturePreload(first));
+      expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe(drawn);
     }
-    expect((await s.app.inject({ method: 'GET', url: '/pages/goods/lists' })).headers.link).toBeUndefined();
-    expect((await s.app.inject({ method: 'GET', url: '/assets/index-AbCd1234.js' })).headers.link).toBeUndefined();
+    for (const url of ['/pages/goods/lists', '/index.html', '/assets/index-AbCd1234.js']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.headers.link).toBeUndefined();
+      expect(res.body).not.toContain('app-shell__picture');
+    }
     await setBlockEnabled(s.app.store, 'banners', false);
     try {
-      expect((await s.app.inject({ method: 'GET', url: '/' })).headers.link).toBeUndefined();
+      const res = await s.app.inject({ method: 'GET', url: '/' });
+      expect(res.headers.link).toBeUndefined();
+      expect(res.body).toBe(page);
     } finally {
       await setBlockEnabled(s.app.store, 'banners', true);
     }

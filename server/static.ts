@@ -11,7 +11,9 @@ import zlib from 'node:zlib';
 
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { escapeHtml } from './util/escape.js';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -48,21 +50,84 @@ export function picturePreload(address: string | undefined): string | undefined 
 }
 
 /**
+ * The largest picture of the first screen a page address opens, and the box that screen draws it
+ * in (the page's shell has the same box for it): home's first banner, a goods detail's first album
+ * picture.
+ */
+export interface FirstPicture {
+  src: string;
+  box: 'banner' | 'album';
+}
+
+/** Where the server puts the first screen's picture into the page's shell. */
+export const SHELL_PICTURE_MARK = '<!--first-picture-->';
+
+/** This server's own path, or an outside http(s) address: the only pictures a shell may show. */
+export function showablePicture(address: string): boolean {
+  if (!address || /[\s\x00-\x1f\\]/.test(address)) return false;
+  if (/^\/(?!\/)/.test(address)) return true;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The page with the first screen's picture in its shell, at the place and size the screen draws
+ * it: the picture shows before any script has run. A page without the mark, or an address that
+ * may not be shown, leaves the page as it is.
+ */
+export function composeShell(html: string, picture: FirstPicture | undefined): string {
+  if (!picture || !showablePicture(picture.src) || !html.includes(SHELL_PICTURE_MARK)) return html;
+  const img = `<img class="app-shell__picture app-shell__picture--${picture.box}" src="${escapeHtml(picture.src)}" alt="" elementtiming="first-picture" fetchpriority="high" loading="eager">`;
+  return html.replace(SHELL_PICTURE_MARK, () => img);
+}
+
+/** An address the screen stack opens (not a file, the API, pictures or the push channel). */
+function isScreenAddress(pathname: string): boolean {
+  if (/^\/(api|media|push|oauth)\//.test(pathname)) return false;
+  return !(pathname.split('/').pop() ?? '').includes('.');
+}
+
+/** The first picture found for a request's page, kept until the page is sent. */
+const shellPictures = new WeakMap<FastifyRequest, FirstPicture>();
+
+/** The built page, read again only when the build changed it. */
+const pages = new Map<string, { mtimeMs: number; html: string }>();
+function builtPage(distDir: string): string {
+  const file = path.join(path.resolve(distDir), 'index.html');
+  const { mtimeMs } = fs.statSync(file);
+  const kept = pages.get(file);
+  if (kept && kept.mtimeMs === mtimeMs) return kept.html;
+  const html = fs.readFileSync(file, 'utf8');
+  pages.set(file, { mtimeMs, html });
+  return html;
+}
+
+/**
  * Serves the built client at "/" when there is one; answers whether there is. `firstPicture` names
- * the largest picture the first screen of a page address draws: the page's reply asks for it at
- * once, so it is not held back until the screen's code and information have arrived.
+ * the largest picture of the first screen of a page address: the page's reply asks for it at once
+ * (a Link header), and its shell draws it in place, so it is neither held back until the screen's
+ * code and information have arrived nor drawn only by them.
  */
 export async function serveClient(
   app: FastifyInstance,
   distDir: string,
-  firstPicture?: (pathname: string) => Promise<string | undefined>,
+  firstPicture?: (pathname: string, query: URLSearchParams) => Promise<FirstPicture | undefined>,
 ): Promise<boolean> {
   const root = path.resolve(distDir);
   if (!fs.existsSync(path.join(root, 'index.html'))) return false;
   if (firstPicture) {
     app.addHook('onRequest', async (request, reply) => {
-      if (request.method !== 'GET') return;
-      const link = picturePreload(await firstPicture(request.url.split('?')[0]).catch(() => undefined));
+      if (request.method !== 'GET' && request.method !== 'HEAD') return;
+      const [pathname, query = ''] = request.url.split('?');
+      if (!isScreenAddress(pathname)) return;
+      const picture = await firstPicture(pathname, new URLSearchParams(query)).catch(() => undefined);
+      if (!picture || !showablePicture(picture.src)) return;
+      shellPictures.set(request, picture);
+      const link = picturePreload(picture.src);
       if (link) reply.header('link', link);
     });
   }
@@ -78,10 +143,22 @@ export async function serveClient(
       reply.header('cache-control', cacheRule(path.relative(root, file), query));
     },
   });
+  // "/" is a page like every other in-app address (its file, /index.html, stays as built: the
+  // service worker keeps it as the shell of every address)
+  app.get('/', (_request, reply) => sendShell(reply, distDir));
   return true;
 }
 
-/** The app's page for an in-app address (history-mode fallback). */
+/** The app's page for an in-app address (history-mode fallback), with its first picture if any. */
 export function sendShell(reply: FastifyReply, distDir: string): FastifyReply {
-  return reply.header('cache-control', REVALIDATE).sendFile('index.html', path.resolve(distDir));
+  reply.header('cache-control', REVALIDATE);
+  const picture = shellPictures.get(reply.request);
+  if (picture) {
+    try {
+      return reply.type('text/html; charset=utf-8').send(composeShell(builtPage(distDir), picture));
+    } catch {
+      // the page went away with a build in progress: the plain file below answers as before
+    }
+  }
+  return reply.sendFile('index.html', path.resolve(distDir));
 }
