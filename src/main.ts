@@ -1,12 +1,15 @@
 // Start-up: environment record, platform, UI kit styles, App, the common library on every component.
 // Before anything is drawn the entry starts what the first screen will ask for (the configuration
 // and, on the way to home, the home information) while the first screen's code loads; the app is
-// mounted once that code is there, so the page's shell gives way straight to the screen.
+// mounted once that code is there, so the page's shell gives way straight to the screen. When the
+// server drew home's banner into the shell, the app waits until it is on the screen and home's
+// answer is there: home then replaces the shell with the same banner in the same place, not with
+// its placeholders.
 import { createApp } from 'vue';
 import { makeProjectEnv, setProjectEnv } from './env';
 import { installPlatform } from './platform/current';
 import { createBrowserPlatform } from './platform/browser';
-import { afterFirstLoad } from './platform/lifecycle';
+import { afterFirstLoad, shellPictureShown } from './platform/lifecycle';
 import { registeredScreens, screenViews, TAB_BAR, TAB_BAR_STYLE } from './routes';
 import { norvak_common } from './norvak_common/common';
 import { prime } from './norvak_common/modules/request';
@@ -20,7 +23,21 @@ const env = makeProjectEnv(import.meta.env as Record<string, string>);
 setProjectEnv(env);
 (globalThis as Record<string, unknown>).projectEnv = env;
 
-const screens = registeredScreens(screenViews());
+/**
+ * A screen's code, fetched once: asked again, it answers in the same task (an import takes a task
+ * of its own), so the launch screen's hand-over draws home in the frame it starts, with no blank
+ * screen between. A chunk lost to the network is fetched afresh next time.
+ */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let kept: Promise<T> | undefined;
+  return () =>
+    (kept ??= load().catch((error: unknown) => {
+      kept = undefined;
+      throw error;
+    }));
+}
+
+const screens = registeredScreens(screenViews()).map((s) => ({ ...s, load: once(s.load) }));
 const kit = createBrowserPlatform({
   screens,
   tabBar: TAB_BAR,
@@ -35,8 +52,7 @@ const HOME = 'pages/index/index';
 const first = kit.screens.stack().at(-1) ?? { route: LAUNCH, query: {} };
 if (configsDue()) prime('app/configs', {});
 // the launch screen hands over to home without parameters; home opened by address sends its query
-if (first.route === LAUNCH) prime(HOME_INFORMATION_PATH, {});
-else if (first.route === HOME) prime(HOME_INFORMATION_PATH, { ...first.query });
+const homeAnswer = first.route === LAUNCH ? prime(HOME_INFORMATION_PATH, {}) : first.route === HOME ? prime(HOME_INFORMATION_PATH, { ...first.query }) : undefined;
 
 const firstRoutes = first.route === LAUNCH ? [LAUNCH, HOME] : [first.route];
 const firstCode = Promise.all(firstRoutes.map((route) => screens.find((s) => s.route === route)?.load().catch(() => undefined)));
@@ -46,8 +62,9 @@ function mount(): void {
   app.config.globalProperties.norvak_common = norvak_common;
   app.mount('#app');
 }
+const shellShown = shellPictureShown(1000).then((picture) => (picture ? homeAnswer : undefined));
 // a chunk that does not arrive in time is the screen stack's to retry; the app mounts regardless
-Promise.race([firstCode, new Promise((resolve) => kit.timers.setTimeout(() => resolve(undefined), 3000))]).then(mount, mount);
+Promise.race([Promise.all([firstCode, shellShown]), new Promise((resolve) => kit.timers.setTimeout(() => resolve(undefined), 3000))]).then(mount, mount);
 
 // the worker registers once the page has loaded and is idle: its module is not part of the first load
 if (import.meta.env.PROD) afterFirstLoad(() => void import('./platform/serviceWorker').then((m) => m.registerAppWorker(), () => undefined));

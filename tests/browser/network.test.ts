@@ -128,6 +128,37 @@ describe('lost connection', () => {
 });
 
 describe('first paint', () => {
+  it("the page draws home's first banner before any script runs, and home draws the same picture in the same place over it", async () => {
+    const { context, page } = await phoneContext('block');
+    try {
+      await context.addInitScript(`window.__shifted = 0; new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__shifted += e.value; }).observe({ type: 'layout-shift', buffered: true });`);
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const box = (selector: string) =>
+        page.evaluate((sel) => {
+          const img = document.querySelector<HTMLImageElement>(sel);
+          if (!img || !img.complete || !img.naturalWidth) return null;
+          const r = img.getBoundingClientRect();
+          return { src: img.getAttribute('src'), rect: [r.left, r.top, r.width, r.height].map(Math.round) };
+        }, selector);
+      await page.goto(j.url, { waitUntil: 'commit' });
+      await expect.poll(() => box('.app-shell__picture'), { timeout: 15000 }).not.toBeNull();
+      const shell = (await box('.app-shell__picture'))!;
+      expect(shell.src).toMatch(/^\/media\/gen\/home_banner\//);
+      release();
+      await expect.poll(visible(page, '搜索商品 / 品牌，如：脐橙'), { timeout: 15000 }).toBe(true);
+      await expect.poll(() => box('.banner-swipe .van-swipe-item img'), { timeout: 15000 }).toEqual(shell);
+      expect(await page.locator('.app-shell').count()).toBe(0);
+      expect(await page.evaluate('window.__shifted')).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('home holds the place of its header blocks before the answer: nothing moves when they come', async () => {
     const { context, page } = await phoneContext('block');
     try {

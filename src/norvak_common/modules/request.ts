@@ -197,22 +197,26 @@ function takePrimed(key: string): Promise<{ status: number; text: string }> | un
 /**
  * Sends a request now whose answer the next identical `build` (within 15 s) takes over instead of
  * asking again: the entry starts the first screen's requests while that screen's code loads.
- * Nothing is shown and no handler runs for a primed request that nobody takes.
+ * Nothing is shown and no handler runs for a primed request that nobody takes. Answers a promise
+ * that settles (never rejects) once the request has its answer or failed, or nothing when it was not sent.
  */
-export function prime(path: RequestPath, data: object = {}): void {
+export function prime(path: RequestPath, data: object = {}): Promise<void> | undefined {
   const token = storedToken();
   const key = primeKey(path, data, token);
   const out = outgoing(path, { ...data }, false, (payload) => {
     const env = projectEnv();
     return envelope({ ...payload }, env.REQUEST_AES_ENCRYPT_KEY, env.REQUEST_AES_IV);
   });
-  if (typeof out === 'boolean') return;
+  if (typeof out === 'boolean') return undefined;
   const sent = platform().http.postJson(out.url, out.body, { 'X-ACCESS-TOKEN': token }, TIMEOUT_MS);
   primed.set(key, { at: platform().timers.now(), sent });
   // a request that got no answer is not handed on: the screen asks afresh
-  sent.catch(() => {
-    if (primed.get(key)?.sent === sent) primed.delete(key);
-  });
+  return sent.then(
+    () => undefined,
+    () => {
+      if (primed.get(key)?.sent === sent) primed.delete(key);
+    },
+  );
 }
 
 function formFields(payload: Record<string, unknown>): Record<string, string> {
