@@ -5,7 +5,6 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, LogController } from 'fastify';
 
@@ -18,10 +17,12 @@ import {
   BAD_REQUEST_MSG,
   BUSY_MSG,
   Refusal,
+  type ReplyRecord,
   type RouteEntry,
   refusalRecord,
   replyRecord,
 } from './http.js';
+import { sendJsonText } from './http/compress.js';
 import { drainRequest } from './http/drain.js';
 import { incomingDir } from './http/route.js';
 import { loggerOptions } from './log.js';
@@ -138,9 +139,6 @@ async function setUp(app: FastifyInstance, db: DB | null, store: Store, settings
     allowedHeaders: ['Content-Type', 'X-ACCESS-TOKEN'],
     maxAge: 86400,
   });
-  await app.register(multipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 },
-  });
   // Some web views post JSON as text/plain to avoid a preflight; read it the same way.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
     try {
@@ -153,14 +151,15 @@ async function setUp(app: FastifyInstance, db: DB | null, store: Store, settings
   app.setErrorHandler(async (err: Error & { statusCode?: number; code?: string }, request, reply) => {
     // Answer only once the client has sent everything (within bounds), or it may never read the answer.
     await drainRequest(request.raw);
-    if (err instanceof Refusal) return reply.code(200).send(refusalRecord(err));
+    const answer = (status: number, record: ReplyRecord) => sendJsonText(request.headers, reply.code(status), JSON.stringify(record));
+    if (err instanceof Refusal) return answer(200, refusalRecord(err));
     const status = err.statusCode ?? 500;
     if (status < 500) {
       const msg = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? '请求内容过大' : BAD_REQUEST_MSG;
-      return isApi(request.url) ? reply.code(200).send(replyRecord(false, 0, msg)) : reply.code(status).send(replyRecord(false, status, msg));
+      return isApi(request.url) ? answer(200, replyRecord(false, 0, msg)) : answer(status, replyRecord(false, status, msg));
     }
     request.log.error({ err, url: request.url }, 'request failed');
-    return reply.code(isApi(request.url) ? 200 : 500).send(replyRecord(false, 500, BUSY_MSG));
+    return answer(isApi(request.url) ? 200 : 500, replyRecord(false, 500, BUSY_MSG));
   });
 
   // ---- media: generated pictures and uploaded files ----

@@ -7,13 +7,14 @@
 //   (the build writes that version into every address it emits). Everything else revalidates.
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { escapeHtml } from './util/escape.js';
+
+import { BROTLI_OPTIONS, COMPRESSED_ENCODINGS, COMPRESS_THRESHOLD, SYNC_COMPRESS_MAX } from './http/compress.js';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -31,13 +32,14 @@ export function cacheRule(relative: string, query: string): string {
 
 /** On-the-fly compression for everything that is not a precompressed build file. */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
+  // API replies compress themselves under the same rules (server/http/compress.ts)
   await app.register(compress, {
     global: true,
     // the generated pictures are about 600 bytes and still shrink by a third
-    threshold: 512,
-    encodings: ['br', 'gzip'],
-    // quality 4 compresses about as well as gzip -9 at a fraction of the time of the default 11
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    threshold: COMPRESS_THRESHOLD,
+    encodings: COMPRESSED_ENCODINGS,
+    brotliOptions: BROTLI_OPTIONS,
+    syncThreshold: SYNC_COMPRESS_MAX,
   });
 }
 

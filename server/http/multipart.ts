@@ -6,7 +6,10 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+import type { FastifyMultipartOptions } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
+
+import type { ServerSettings } from '../settings.js';
 
 import { type Payload } from './payload.js';
 import { Refusal } from './replies.js';
@@ -58,6 +61,11 @@ function measuring(file: { size: number; head: Buffer }): Transform {
       done(null, chunk);
     },
   });
+}
+
+/** The form reader's bounds: one file of at most the upload limit, a few short fields. */
+export function multipartOptions(settings: ServerSettings): FastifyMultipartOptions {
+  return { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 } };
 }
 
 export function removeUpload(file: UploadedFile | null): void {

@@ -36,10 +36,17 @@ export interface ReplyRecord {
  * text without writing the data again. `value` is the same data, for replies that must change it.
  */
 export class JsonData<D = unknown> {
+  private reply: string | undefined;
+
   constructor(
     public readonly value: D,
     public readonly text: string,
   ) {}
+
+  /** The body of a plain success reply around the text, written once for data kept in memory. */
+  successReply(): string {
+    return (this.reply ??= `{"state":true,"code":${OK_CODE},"msg":${JSON.stringify(OK_MSG)},"data":${this.text}}`);
+  }
 }
 
 export function jsonData<D>(value: D): JsonData<D> {
@@ -48,7 +55,7 @@ export function jsonData<D>(value: D): JsonData<D> {
 
 /** The body of a plain success reply around data already written as JSON text. */
 export function successText(data: JsonData): string {
-  return `{"state":true,"code":${OK_CODE},"msg":${JSON.stringify(OK_MSG)},"data":${data.text}}`;
+  return data.successReply();
 }
 
 /** What a handler may return besides plain data: a token and extra top-level fields. */

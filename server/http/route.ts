@@ -3,9 +3,11 @@
 import path from 'node:path';
 
 import type { Static, TObject } from '@sinclair/typebox';
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 
 import type { Endpoint } from '../../src/contract/endpoint.js';
+import { sendJsonText } from './compress.js';
 import { openEnvelope } from './envelope.js';
 import { keepClientFields, keepPushClient } from '../db/clients.js';
 import type { Store } from '../db/engine.js';
@@ -13,7 +15,7 @@ import type { DB } from '../db/index.js';
 import { type ClientFields, type MemberRow, findTokenHit, issueToken } from '../db/members.js';
 import type { PushHub } from '../push.js';
 import type { ServerSettings } from '../settings.js';
-import { type UploadedFile, readMultipart, removeUpload } from './multipart.js';
+import { type UploadedFile, multipartOptions, readMultipart, removeUpload } from './multipart.js';
 import { type Payload, nestsDeeper, readClientFields } from './payload.js';
 import { AUTH_CODE, AUTH_MSG, type Answer, JsonData, Refusal, successRecord, successText } from './replies.js';
 import { kit, payloadReader } from './schema.js';
@@ -113,9 +115,11 @@ export function route<A extends AuthMode>(
   const routePath = typeof target === 'string' ? target : target.path;
   const reader = typeof target === 'string' ? null : payloadReader(target.shape(kit).payload);
   if (routePath.startsWith('/') || routePath.endsWith('/')) throw new Error(`route path "${routePath}" must not start or end with "/"`);
+  const { auth, admit } = opts;
   const multipart = opts.body === 'multipart';
-  app.post(API_PREFIX + routePath, async (request, reply) => {
-    const db = app.db;
+
+  // Every API request passes through here, so nothing is awaited that has nothing to wait for.
+  const answer = async (request: FastifyRequest, reply: FastifyReply) => {
     const settings = app.settings;
     const now = settings.now();
 
@@ -124,7 +128,7 @@ export function route<A extends AuthMode>(
     let member: MemberRow | null = null;
     let token: string | null = null;
     let tokenId: number | null = null;
-    if (opts.auth !== false) {
+    if (auth !== false) {
       const presented = request.headers['x-access-token'];
       const candidate = typeof presented === 'string' ? presented.trim() : '';
       const hit = candidate ? await findTokenHit(app.store, candidate, now) : null;
@@ -132,11 +136,11 @@ export function route<A extends AuthMode>(
         member = hit.member;
         token = candidate;
         tokenId = hit.tokenId;
-      } else if (opts.auth === true) {
+      } else if (auth === true) {
         throw new Refusal(AUTH_MSG, AUTH_CODE);
       }
     }
-    await opts.admit?.({ store: app.store, settings, member: member as MemberFor<A>, now });
+    if (admit) await admit({ store: app.store, settings, member: member as MemberFor<A>, now });
 
     let raw: Payload;
     let file: UploadedFile | null = null;
@@ -152,39 +156,74 @@ export function route<A extends AuthMode>(
     try {
       if (nestsDeeper(raw)) throw new Refusal(TOO_DEEP_MSG);
       const client = readClientFields(raw);
-      await keepClientFields(app.store, client, tokenId, member?.id ?? null, now, token ?? '');
+      // only a signed-in request keeps its client fields
+      if (tokenId !== null) await keepClientFields(app.store, client, tokenId, member!.id, now, token!);
 
       const payload = reader ? reader.read(raw) : raw;
-      const ctx: RouteContext<unknown, MemberFor<A>> = {
-        payload,
-        raw,
-        member: member as MemberFor<A>,
-        token,
-        client,
-        db,
-        store: app.store,
-        settings,
-        now: settings.now,
-        issueToken: async (memberId) => {
-          const issued = await issueToken(app.store, memberId, { now: settings.now(), ttlSeconds: settings.tokenTtlSeconds, client });
-          // on SQLite this writes before returning; on PostgreSQL just after
-          keepPushClient(app.store, client, memberId, settings.now()).catch((err) => request.log.error(err, 'push client not kept'));
-          return issued;
-        },
-        file,
-        log: request.log,
-        request,
-        reply,
-        app,
-      };
-      const result = await handler(ctx);
-      if (result instanceof JsonData && !settings.publicBaseUrl) {
-        return reply.code(200).type('application/json; charset=utf-8').send(successText(result));
-      }
-      return reply.code(200).send(successRecord(result, settings));
+      const ctx = new RequestContext(app, request, reply, payload, raw, member, token, client, file);
+      let result = handler(ctx as RouteContext<unknown, MemberFor<A>>);
+      if (isThenable(result)) result = await result;
+      return sendJsonText(request.headers, reply.code(200), replyText(result, settings));
     } finally {
       // an upload the handler did not move is not kept
       removeUpload(file);
     }
-  });
+  };
+
+  // Replies are compressed by `sendJsonText`, not by the hooks that compress other replies.
+  const routeOptions = { compress: false } as RouteShorthandOptions;
+  if (multipart) {
+    // Only upload routes read forms, so only they pay for the form reader's hooks.
+    app.register(async (scope) => {
+      await scope.register(fastifyMultipart, multipartOptions(app.settings));
+      scope.post(API_PREFIX + routePath, routeOptions, answer);
+    });
+  } else {
+    app.post(API_PREFIX + routePath, routeOptions, answer);
+  }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
+}
+
+/** The reply body: data a handler wrote ahead as text goes out without being written again. */
+function replyText(result: unknown, settings: ServerSettings): string {
+  if (result instanceof JsonData && !settings.publicBaseUrl) return successText(result);
+  return JSON.stringify(successRecord(result, settings));
+}
+
+/** What a handler gets; `issueToken` is a method, so nothing is made anew for it per request. */
+class RequestContext implements RouteContext<unknown, MemberRow | null> {
+  readonly db: DB;
+  readonly store: Store;
+  readonly settings: ServerSettings;
+  readonly now: () => number;
+  readonly log: FastifyBaseLogger;
+
+  constructor(
+    readonly app: FastifyInstance,
+    readonly request: FastifyRequest,
+    readonly reply: FastifyReply,
+    readonly payload: unknown,
+    readonly raw: Payload,
+    readonly member: MemberRow | null,
+    readonly token: string | null,
+    readonly client: ClientFields,
+    readonly file: UploadedFile | null,
+  ) {
+    this.db = app.db;
+    this.store = app.store;
+    this.settings = app.settings;
+    this.now = app.settings.now;
+    this.log = request.log;
+  }
+
+  async issueToken(memberId: number): Promise<string> {
+    const { store, settings, client, request } = this;
+    const issued = await issueToken(store, memberId, { now: settings.now(), ttlSeconds: settings.tokenTtlSeconds, client });
+    // on SQLite this writes before returning; on PostgreSQL just after
+    keepPushClient(store, client, memberId, settings.now()).catch((err) => request.log.error(err, 'push client not kept'));
+    return issued;
+  }
 }
