@@ -3,7 +3,7 @@ import { createCipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 
 import * as shared from '../../src/shared/envelope';
-import { decryptText, openEnvelope } from './envelope';
+import { decryptText, openEnvelope, unchain } from './envelope';
 
 const KEY = 'ABCDEFGH12345678';
 const IV = '1234567890ABCDEF';
@@ -53,6 +53,22 @@ describe('the server opens envelopes exactly as the shared module does', () => {
       expect(bodies.map((b) => decryptText(b, KEY, IV))).toEqual(texts);
       expect(() => decryptText(Buffer.alloc(17).toString('base64'), KEY, IV)).toThrow();
       expect(decryptText(shared.encryptText('{"c":3}', 'ZZZZZZZZZZZZZZZZ', IV), 'ZZZZZZZZZZZZZZZZ', IV)).toBe('{"c":3}');
+    }
+  });
+
+  it('undoes the chaining alike on word-aligned buffers and on buffers that are not', () => {
+    const bytes = (at: number, seed: number) => {
+      const b = Buffer.from(new ArrayBuffer(64 + 8), at, 64);
+      for (let i = 0; i < b.length; i++) b[i] = (i * seed + 11) & 255;
+      return b;
+    };
+    const expected = bytes(0, 7);
+    const by = bytes(0, 13);
+    for (let i = 16; i < expected.length; i++) expected[i] ^= by[i - 16];
+    for (const [outAt, byAt] of [[0, 0], [1, 0], [0, 3], [4, 8]]) {
+      const out = bytes(outAt, 7);
+      unchain(out, bytes(byAt, 13));
+      expect([outAt, byAt, [...out]]).toEqual([outAt, byAt, [...expected]]);
     }
   });
 

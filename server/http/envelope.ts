@@ -22,8 +22,11 @@ interface Pair {
 // blocks) and the chaining is done here: each plaintext block is the deciphered block XOR the
 // ciphertext block before it, the IV before the first.
 const pairs = new Map<string, Pair>();
+// every request of a run brings the same two texts: the last pair is found without a look-up
+let last: { key: string; iv: string; pair: Pair } | null = null;
 
 function pairFor(key: string, iv: string): Pair {
+  if (last !== null && last.key === key && last.iv === iv) return last.pair;
   const name = `${key}\u0000${iv}`;
   let found = pairs.get(name);
   if (!found) {
@@ -37,7 +40,19 @@ function pairFor(key: string, iv: string): Pair {
     if (pairs.size >= 8) pairs.clear();
     pairs.set(name, found);
   }
+  last = { key, iv, pair: found };
   return found;
+}
+
+/** `out[i] ^= by[i - 16]` from the second block on, four bytes a step where both are aligned. */
+export function unchain(out: Buffer, by: Buffer): void {
+  if (out.byteOffset % 4 === 0 && by.byteOffset % 4 === 0) {
+    const words = new Int32Array(out.buffer, out.byteOffset, out.length >> 2);
+    const before = new Int32Array(by.buffer, by.byteOffset, by.length >> 2);
+    for (let i = 4; i < words.length; i++) words[i] ^= before[i - 4];
+  } else {
+    for (let i = 16; i < out.length; i++) out[i] ^= by[i - 16];
+  }
 }
 
 /** Decrypts and drops the trailing zero bytes. Throws on anything that is not a valid ciphertext. */
@@ -51,10 +66,10 @@ export function decryptText(base64: string, key: string, iv: string): string {
   if (plain.length !== bytes.length) throw new Error('block decipher held bytes back');
   const first = pair.iv;
   for (let i = 0; i < 16; i++) plain[i] ^= first[i];
-  for (let i = 16; i < plain.length; i++) plain[i] ^= bytes[i - 16];
+  unchain(plain, bytes);
   let end = plain.length;
   while (end > 0 && plain[end - 1] === 0) end--;
-  return decoder.decode(plain.subarray(0, end));
+  return decoder.decode(end === plain.length ? plain : new Uint8Array(plain.buffer, plain.byteOffset, end));
 }
 
 /** The JSON record inside an envelope, or the refusal text saying what is wrong with it: the
