@@ -9,6 +9,7 @@ import { envelope } from '../src/shared/envelope';
 import { createTestServer, TEST_CLIENT_FIELDS } from './testing';
 import type { TestServer } from './testing';
 import { homeRenders, setBlockEnabled } from './db/home';
+import { firstGoodOnSale, jsonList } from './db/catalogue';
 import { IMMUTABLE, REVALIDATE, SHELL_PICTURE_MARK, SHORT, cacheRule, composeShell, picturePreload } from './static';
 
 describe('cache rules', () => {
@@ -132,6 +133,23 @@ describe('serving the built client', () => {
     });
     expect(reply.headers['content-encoding']).toBe('br');
     expect(JSON.parse(zlib.brotliDecompressSync(reply.rawPayload).toString())).toMatchObject({ state: true });
+  });
+
+  it("draws a goods detail's first album picture into the detail's page, asked by code or SKU; none for a good that is not there", async () => {
+    const goods = (await firstGoodOnSale(s.app.store))!;
+    const drawn = composeShell(page, { src: jsonList(goods.albums)[0]!, box: 'album' });
+    expect(drawn).toContain('app-shell__picture--album');
+    for (const query of [`code=${encodeURIComponent(goods.code)}`, `sku=${goods.sku}`]) {
+      const res = await s.app.inject({ method: 'GET', url: `/pages/goods/detail?${query}` });
+      expect(res.body).toBe(drawn);
+      expect(res.headers.link).toBe(picturePreload(jsonList(goods.albums)[0]));
+    }
+    for (const query of ['code=NO-SUCH-GOOD', 'sku=0', 'sku=x', '']) {
+      const res = await s.app.inject({ method: 'GET', url: `/pages/goods/detail?${query}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(page);
+      expect(res.headers.link).toBeUndefined();
+    }
   });
 
   it("draws home's first banner into home's page and asks for it at once; another screen's page and the file itself stay as built", async () => {

@@ -2,9 +2,10 @@
 // Before anything is drawn the entry starts what the first screen will ask for (the configuration
 // and, on the way to home, the home information) while the first screen's code loads; the app is
 // mounted once that code is there, so the page's shell gives way straight to the screen. When the
-// server drew home's banner into the shell, the app waits until it is on the screen and home's
-// answer is there: home then replaces the shell with the same banner in the same place, not with
-// its placeholders.
+// server drew the first screen's largest picture into the shell (home's banner, a goods detail's
+// first album picture), the app waits until it is on the screen and the screen's answer is there:
+// the screen then replaces the shell with the same picture in the same place, not with its
+// placeholders.
 import { createApp } from 'vue';
 import { makeProjectEnv, setProjectEnv } from './env';
 import { installPlatform } from './platform/current';
@@ -16,6 +17,7 @@ import { prime } from './norvak_common/modules/request';
 import { configsDue } from './norvak_common/modules/pages';
 import { followConnection } from './norvak_common/modules/network';
 import { HOME_INFORMATION_PATH } from './contract/home';
+import { GOODS_DETAIL_PATH } from './contract/goods';
 import App from './App.vue';
 import './styles/tokens.css';
 
@@ -49,10 +51,19 @@ followConnection();
 
 const LAUNCH = 'pages/launch';
 const HOME = 'pages/index/index';
+const GOODS_DETAIL = 'pages/goods/detail';
 const first = kit.screens.stack().at(-1) ?? { route: LAUNCH, query: {} };
 if (configsDue()) prime('app/configs', {});
-// the launch screen hands over to home without parameters; home opened by address sends its query
-const homeAnswer = first.route === LAUNCH ? prime(HOME_INFORMATION_PATH, {}) : first.route === HOME ? prime(HOME_INFORMATION_PATH, { ...first.query }) : undefined;
+// the launch screen hands over to home without parameters; home or a goods detail opened by
+// address asks with its query
+const firstAnswer =
+  first.route === LAUNCH
+    ? prime(HOME_INFORMATION_PATH, {})
+    : first.route === HOME
+      ? prime(HOME_INFORMATION_PATH, { ...first.query })
+      : first.route === GOODS_DETAIL
+        ? prime(GOODS_DETAIL_PATH, { ...first.query })
+        : undefined;
 
 const firstRoutes = first.route === LAUNCH ? [LAUNCH, HOME] : [first.route];
 const firstCode = Promise.all(firstRoutes.map((route) => screens.find((s) => s.route === route)?.load().catch(() => undefined)));
@@ -62,7 +73,7 @@ function mount(): void {
   app.config.globalProperties.norvak_common = norvak_common;
   app.mount('#app');
 }
-const shellShown = shellPictureShown(1000).then((picture) => (picture ? homeAnswer : undefined));
+const shellShown = shellPictureShown(1000).then((picture) => (picture ? firstAnswer : undefined));
 // a chunk that does not arrive in time is the screen stack's to retry; the app mounts regardless
 Promise.race([Promise.all([firstCode, shellShown]), new Promise((resolve) => kit.timers.setTimeout(() => resolve(undefined), 3000))]).then(mount, mount);
 

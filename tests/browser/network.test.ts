@@ -2,6 +2,7 @@
 // connection returns or on "加载失败，点击重试", a second visit served from the cache, installability.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { firstGoodOnSale } from '../../server/db/catalogue';
 import { openApp } from './support';
 import type { Journey } from './support';
 
@@ -128,7 +129,19 @@ describe('lost connection', () => {
 });
 
 describe('first paint', () => {
-  it("the page draws home's first banner before any script runs, and home draws the same picture in the same place over it", async () => {
+  it.each([
+    ["home's first banner", async () => ({ address: '', picture: /^\/media\/gen\/home_banner\// }), '.banner-swipe .van-swipe-item img', '搜索商品 / 品牌，如：脐橙'],
+    [
+      "a goods detail's first album picture",
+      async () => {
+        const goods = (await firstGoodOnSale(j.server.app.store))!;
+        return { address: `pages/goods/detail?code=${goods.code}`, picture: new RegExp(`^/media/gen/album/${goods.code}-1\\.`) };
+      },
+      '.detail-albums .van-swipe-item img',
+      '加入购物车',
+    ],
+  ])('the page draws %s before any script runs, and the screen draws the same picture in the same place over it', async (_name, target, screenPicture, text) => {
+    const { address, picture } = await target();
     const { context, page } = await phoneContext('block');
     try {
       await context.addInitScript(`window.__shifted = 0; new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__shifted += e.value; }).observe({ type: 'layout-shift', buffered: true });`);
@@ -145,13 +158,13 @@ describe('first paint', () => {
           const r = img.getBoundingClientRect();
           return { src: img.getAttribute('src'), rect: [r.left, r.top, r.width, r.height].map(Math.round) };
         }, selector);
-      await page.goto(j.url, { waitUntil: 'commit' });
+      await page.goto(j.url + address, { waitUntil: 'commit' });
       await expect.poll(() => box('.app-shell__picture'), { timeout: 15000 }).not.toBeNull();
       const shell = (await box('.app-shell__picture'))!;
-      expect(shell.src).toMatch(/^\/media\/gen\/home_banner\//);
+      expect(shell.src).toMatch(picture);
       release();
-      await expect.poll(visible(page, '搜索商品 / 品牌，如：脐橙'), { timeout: 15000 }).toBe(true);
-      await expect.poll(() => box('.banner-swipe .van-swipe-item img'), { timeout: 15000 }).toEqual(shell);
+      await expect.poll(visible(page, text), { timeout: 15000 }).toBe(true);
+      await expect.poll(() => box(screenPicture), { timeout: 15000 }).toEqual(shell);
       expect(await page.locator('.app-shell').count()).toBe(0);
       expect(await page.evaluate('window.__shifted')).toBe(0);
     } finally {
