@@ -264,6 +264,8 @@ export async function findByToken(store: Store, token: string, now: number): Pro
 export async function findTokenHit(store: Store, token: string, now: number): Promise<TokenHit | null> {
   if (!token) return null;
   const hash = hashToken(token);
+  // inside a transaction the answer may hold writes that are never committed: not kept
+  if (store.inTransaction) return hitOf(await store.one(tokenHit, { hash, now }));
   const memo = memoOf(store);
   const wallNow = Date.now();
   const hits = trustedHits(store, memo, wallNow);
@@ -271,19 +273,24 @@ export async function findTokenHit(store: Store, token: string, now: number): Pr
   if (kept && kept.expiresAt > now && (store.sqlite || (wallNow - kept.at < TOKEN_RECHECK_MS && wallNow >= kept.at))) return kept.hit;
   const generation = memo.generation;
   const row = await store.one(tokenHit, { hash, now });
-  if (!row) {
+  const hit = hitOf(row);
+  if (!row || !hit) {
     hits?.delete(hash);
     return null;
   }
-  const { __token_id, __expires_at, ...member } = row;
-  const hit: TokenHit = { member: Object.freeze(member), tokenId: __token_id };
   // kept only when nothing was written while it was read
   const unchanged = memo.generation === generation && (!store.sqlite || writeMark(store.sqlite, wallNow) === memo.mark);
-  if (hits && hits === memo.hits && unchanged && memos.get(store.sqlite ?? store.base) === memo) {
+  if (hits && unchanged && memos.get(store.sqlite ?? store.base) === memo) {
     if (hits.size >= TOKEN_MEMO_LIMIT) hits.delete(hits.keys().next().value!);
-    hits.set(hash, { hit, expiresAt: Number(__expires_at), at: wallNow });
+    hits.set(hash, { hit, expiresAt: Number(row.__expires_at), at: wallNow });
   }
   return hit;
+}
+
+function hitOf(row: (MemberRow & { __token_id: number; __expires_at: number }) | undefined): TokenHit | null {
+  if (!row) return null;
+  const { __token_id, __expires_at: _expires, ...member } = row;
+  return { member: Object.freeze(member), tokenId: __token_id };
 }
 
 const insertToken = prepared<{

@@ -136,6 +136,22 @@ describe.each(testEngines())('checkout repositories on %s', (kind) => {
     expect(await s.one(s.q.selectFrom('goods').select(['stock', 'sales']).where('id', '=', good.id))).toEqual({ stock: 8, sales: 0 });
   });
 
+  it('keeps no page read inside a transaction that is undone', async () => {
+    const demo = { memberId: member, status: '' as const, keyword: '', page: 1 };
+    const before = (await orderList(s, demo)).map((o) => o.order_sn);
+    const undone = s.transaction(async (tx) => {
+      await insertOrder(
+        tx,
+        { order_sn: 'SN-UNDONE', member_id: member, goods_amount: 1, discount_amount: 0, freight_amount: 0, amount: 1, consignee: 'x', mobile: 'x', province: '', city: '', district: '', street: '', address: '', remark: '', created_at: 9, discounts: '[]' },
+        [],
+      );
+      expect((await orderList(tx, demo))[0].order_sn).toBe('SN-UNDONE');
+      throw new Error('undone');
+    });
+    await expect(undone).rejects.toThrow('undone');
+    for (let i = 0; i < 2; i++) expect((await orderList(s, demo)).map((o) => o.order_sn)).toEqual(before);
+  });
+
   it('answers a page read before until another server process changes the member\'s orders, within the second', async () => {
     const [here, there] = await testStorePair(kind);
     try {

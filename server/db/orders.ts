@@ -468,6 +468,11 @@ const listMemos = new WeakMap<object, Map<string, KeptPage>>();
 /** One page of the member's orders, newest first: read in one query, or the same page as before. */
 export async function orderList(store: Store, f: OrderListFilter): Promise<readonly OrderListEntry[]> {
   const page = Math.max(1, f.page);
+  const query = ORDER_LISTS[(f.status ? 1 : 0) + (f.keyword ? 2 : 0)];
+  const read = () =>
+    store.all(query, { member: f.memberId, status: f.status, like: f.keyword ? likePattern(f.keyword) : '', offset: (page - 1) * ORDER_PAGE_SIZE });
+  // inside a transaction the rows may hold writes that are never committed: not kept
+  if (store.inTransaction) return read();
   const owner = store.sqlite ?? store.base;
   let pages = listMemos.get(owner);
   if (!pages) listMemos.set(owner, (pages = new Map()));
@@ -481,13 +486,7 @@ export async function orderList(store: Store, f: OrderListFilter): Promise<reado
     kept.mark = mark;
     return kept.rows;
   }
-  const query = ORDER_LISTS[(f.status ? 1 : 0) + (f.keyword ? 2 : 0)];
-  const rows = await store.all(query, {
-    member: f.memberId,
-    status: f.status,
-    like: f.keyword ? likePattern(f.keyword) : '',
-    offset: (page - 1) * ORDER_PAGE_SIZE,
-  });
+  const rows = await read();
   for (const row of rows) Object.freeze(row);
   const frozen = Object.freeze(rows);
   if (!kept && pages.size >= LIST_MEMO_LIMIT) pages.delete(pages.keys().next().value!);

@@ -82,6 +82,20 @@ describe.each(testEngines())('access tokens on %s', (kind) => {
       expect(still(await findTokenHit(store, token, now + 1))).toBe(true);
     });
 
+    it('keep nothing read inside a transaction that is undone', async () => {
+      store = await testStore(kind);
+      const token = await issueToken(store, 2, { now, ttlSeconds: 600 });
+      await tokenMemoReady(store);
+      expect((await findTokenHit(store, token, now))?.member.nickname).toBe('小鹿');
+      const undone = store.transaction(async (tx) => {
+        await setNickname(tx, 2, '未提交');
+        expect((await findTokenHit(tx, token, now))?.member.nickname).toBe('未提交');
+        throw new Error('undone');
+      });
+      await expect(undone).rejects.toThrow('undone');
+      for (let i = 0; i < 2; i++) expect((await findTokenHit(store, token, now))?.member.nickname).toBe('小鹿');
+    });
+
     it('hand out a member row no request can change', async () => {
       store = await testStore(kind);
       const token = await issueToken(store, 2, { now, ttlSeconds: 600 });
