@@ -371,11 +371,23 @@ class PostgresStore implements Store {
     await this.client.query('SELECT pg_notify($1, $2)', [channel, payload]);
   }
 
+  /** statements outside a transaction and transactions that may have written, ended so far (root store) */
+  writesEnded = 0;
+
+  private wrote(): void {
+    (this.root ?? this).writesEnded++;
+  }
+
   private async query(query: Runnable<unknown>, params?: Record<string, unknown>): Promise<pg.QueryResult> {
     const { sql, values } = toSql('postgres', query, params);
     // a named statement is only worth it for texts that come back; dynamic ones stay unnamed
     const named = isPrepared(query) ? { name: statementName(sql) } : {};
-    return this.client.query({ text: sql, values, ...named });
+    if (this.inTransaction || /^\s*select\b/i.test(sql)) return this.client.query({ text: sql, values, ...named });
+    try {
+      return await this.client.query({ text: sql, values, ...named });
+    } finally {
+      this.wrote();
+    }
   }
 
   async all<R>(query: Runnable<R>, params?: Record<string, unknown>): Promise<R[]> {
@@ -391,7 +403,11 @@ class PostgresStore implements Store {
   }
 
   async exec(sql: string): Promise<void> {
-    await this.client.query(sql);
+    try {
+      await this.client.query(sql);
+    } finally {
+      if (!this.inTransaction) this.wrote();
+    }
   }
 
   async transaction<T>(fn: (tx: Store) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
@@ -417,6 +433,7 @@ class PostgresStore implements Store {
       }
     } finally {
       client.release();
+      this.wrote();
     }
   }
 
@@ -514,6 +531,15 @@ export function postgresStore(url: string, opts: PostgresOptions = {}): Store & 
 /** PostgreSQL when `DATABASE_URL` names one, otherwise the SQLite file. */
 export function engineOf(databaseUrl: string | undefined): EngineKind {
   return databaseUrl && /^postgres(ql)?:\/\//i.test(databaseUrl) ? 'postgres' : 'sqlite';
+}
+
+/**
+ * PostgreSQL: a count that moves when a write through this store (any statement but a SELECT
+ * outside a transaction, any transaction) has ended, committed or not; counted after it ended, so
+ * a read begun after the count was taken sees what it wrote. Null on SQLite (see write-mark.ts).
+ */
+export function writesEnded(store: Store): number | null {
+  return store instanceof PostgresStore ? (store.base as PostgresStore).writesEnded : null;
 }
 
 /** The pool behind a PostgreSQL store (for LISTEN/NOTIFY), null on SQLite. */

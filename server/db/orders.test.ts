@@ -6,7 +6,7 @@ import { addCartItem, cartLinesOf, removeCartItems } from './cart.js';
 import type { Store } from './engine.js';
 import { plainSql, testEngines, testStore, testStorePair } from './engines-testing.js';
 import * as summaryMigration from './migrations/300_order_summary.js';
-import { insertOrder, orderList, returnStock, takeStock } from './orders.js';
+import { LIST_RECHECK_MS, insertOrder, orderList, returnStock, takeStock } from './orders.js';
 import { WRITE_MARK_RECHECK_MS } from './write-mark.js';
 
 describe.each(testEngines())('checkout repositories on %s', (kind) => {
@@ -168,7 +168,8 @@ describe.each(testEngines())('checkout repositories on %s', (kind) => {
       }
       expect(page.map((o) => o.id)).toEqual(first.map((o) => o.id));
       expect(page[0].status).toBe('canceled');
-      expect(Date.now() - started).toBeLessThanOrEqual(WRITE_MARK_RECHECK_MS + 200);
+      // PostgreSQL: the other process's notice, not the second's recheck
+      expect(Date.now() - started).toBeLessThanOrEqual(kind === 'sqlite' ? WRITE_MARK_RECHECK_MS + 200 : LIST_RECHECK_MS / 2);
     } finally {
       await there.close();
       await here.close();

@@ -9,7 +9,7 @@ import { pictureUrl } from '../media.js';
 import { shopTimeOfSeconds } from '../util/shop-time.js';
 import { sql } from 'kysely';
 
-import { prepared, type Store } from './engine.js';
+import { prepared, type Store, writesEnded } from './engine.js';
 import { readSetting } from './settings.js';
 import { writeMark } from './write-mark.js';
 
@@ -448,22 +448,55 @@ const ORDER_LISTS = [orderListQuery(false, false), orderListQuery(true, false), 
 // A member opens the list again and again (its tabs, back from an order, pulling to refresh), and
 // it changes only when one of the member's orders or cases does. A page read is kept with the
 // version of the member's list it was read at (moved by the database on every such write, see
-// order_list_versions), and answered again while the version stays. On SQLite the version is not
-// even asked while the database's write mark stays where it was (nothing written at all; another
-// process's write is seen within the second). Pages are frozen: every caller shares them.
+// order_list_versions), and answered again while the version stays. The version itself is not
+// asked again while nothing can have moved it:
+// - SQLite: while the database's write mark stays (another process's write shows within the second);
+// - PostgreSQL: while this process has ended no write, no notice of a moved version came from any
+//   process (ORDER_LISTS_CHANNEL, sent at commit), and for at most a second.
+// Pages are frozen: every caller shares them.
+export const ORDER_LISTS_CHANNEL = 'lumeki_order_lists';
 const LIST_VERSION = prepared<{ member: number }, { version: number }>((q, p) =>
   q.selectFrom('order_list_versions').select('version').where('member_id', '=', p.member),
 );
 const LIST_MEMO_LIMIT = 2000;
+/** PostgreSQL: how long a page is answered without asking for its version */
+export const LIST_RECHECK_MS = 1000;
 
 interface KeptPage {
   version: number;
-  /** SQLite: the write mark at which the version was last read */
+  /** SQLite's write mark, or PostgreSQL's count of writes ended, when the version was last read */
   mark: number;
+  /** PostgreSQL: the notices heard and the wall clock when the version was last read */
+  notices: number;
+  checkedAt: number;
   rows: readonly OrderListEntry[];
 }
 
-const listMemos = new WeakMap<object, Map<string, KeptPage>>();
+interface ListMemo {
+  pages: Map<string, KeptPage>;
+  /** PostgreSQL: false until this process hears the notices (until then the version is always asked) */
+  listening: boolean;
+  notices: number;
+}
+
+const listMemos = new WeakMap<object, ListMemo>();
+
+function listMemoOf(store: Store): ListMemo {
+  const owner = store.sqlite ?? store.base;
+  let memo = listMemos.get(owner);
+  if (memo) return memo;
+  memo = { pages: new Map(), listening: false, notices: 0 };
+  listMemos.set(owner, memo);
+  if (!store.sqlite) {
+    const m = memo;
+    const base = store.base;
+    base
+      .listen(ORDER_LISTS_CHANNEL, () => void m.notices++)
+      .then(() => void (m.listening = true))
+      .catch(() => {});
+  }
+  return memo;
+}
 
 /** One page of the member's orders, newest first: read in one query, or the same page as before. */
 export async function orderList(store: Store, f: OrderListFilter): Promise<readonly OrderListEntry[]> {
@@ -473,24 +506,27 @@ export async function orderList(store: Store, f: OrderListFilter): Promise<reado
     store.all(query, { member: f.memberId, status: f.status, like: f.keyword ? likePattern(f.keyword) : '', offset: (page - 1) * ORDER_PAGE_SIZE });
   // inside a transaction the rows may hold writes that are never committed: not kept
   if (store.inTransaction) return read();
-  const owner = store.sqlite ?? store.base;
-  let pages = listMemos.get(owner);
-  if (!pages) listMemos.set(owner, (pages = new Map()));
+  const memo = listMemoOf(store);
   const key = `${f.memberId}\u0000${f.status}\u0000${page}\u0000${f.keyword}`;
-  const kept = pages.get(key);
-  const mark = store.sqlite ? writeMark(store.sqlite) : 0;
-  if (kept && store.sqlite && kept.mark === mark) return kept.rows;
+  const kept = memo.pages.get(key);
+  const wallNow = Date.now();
+  const mark = store.sqlite ? writeMark(store.sqlite, wallNow) : writesEnded(store)!;
+  const notices = memo.notices;
+  if (kept && kept.mark === mark) {
+    if (store.sqlite) return kept.rows;
+    if (memo.listening && kept.notices === notices && wallNow - kept.checkedAt < LIST_RECHECK_MS && wallNow >= kept.checkedAt) return kept.rows;
+  }
   // the version first: rows read after it are at least as new as it says
   const version = Number((await store.one(LIST_VERSION, { member: f.memberId }))?.version ?? 0);
   if (kept && kept.version === version) {
-    kept.mark = mark;
+    Object.assign(kept, { mark, notices, checkedAt: wallNow });
     return kept.rows;
   }
   const rows = await read();
   for (const row of rows) Object.freeze(row);
   const frozen = Object.freeze(rows);
-  if (!kept && pages.size >= LIST_MEMO_LIMIT) pages.delete(pages.keys().next().value!);
-  pages.set(key, { version, mark, rows: frozen });
+  if (!kept && memo.pages.size >= LIST_MEMO_LIMIT) memo.pages.delete(memo.pages.keys().next().value!);
+  memo.pages.set(key, { version, mark, notices, checkedAt: wallNow, rows: frozen });
   return frozen;
 }
 

@@ -117,7 +117,8 @@ describe.each(testEngines())('access tokens on %s', (kind) => {
         const started = Date.now();
         while ((await findTokenHit(here, token, now)) !== null && Date.now() - started < 3 * bound) await new Promise((r) => setTimeout(r, 20));
         expect(await findTokenHit(here, token, now)).toBeNull();
-        expect(Date.now() - started).toBeLessThanOrEqual(bound + 200);
+        // PostgreSQL: the other process's notice, not the second's recheck
+        expect(Date.now() - started).toBeLessThanOrEqual(kind === 'sqlite' ? bound + 200 : bound / 2);
       } finally {
         await there.close();
       }
