@@ -7,7 +7,8 @@
 import type { Store } from '../engine.js';
 import type { DB } from '../index.js';
 
-const SQLITE_VERSION = 'abs(random()) % 9007199254740991';
+// 53 random bits: a number JavaScript holds exactly, never negative
+const SQLITE_VERSION = '(random() & 9007199254740991)';
 
 function bump(member: string): string {
   return `INSERT INTO order_list_versions (member_id, version) SELECT ${member}, ${SQLITE_VERSION} WHERE ${member} IS NOT NULL
