@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 
 import { sql } from 'kysely';
 
-import { prepared, type Store } from './engine.js';
+import { prepared, type Store, writesEnded } from './engine.js';
 import { hashPassword, hashPasswordAsync, verifyPassword as verifyHash, verifyPasswordAsync as verifyHashAsync } from './passwords.js';
 import { writeMark } from './write-mark.js';
 
@@ -177,10 +177,10 @@ const tokenHit = prepared<{ hash: string; now: number }, MemberRow & { __token_i
 // - On SQLite a kept answer is trusted only while the database's write mark stays where it was
 //   when the answer was read: any write of this process (a sign-out, a password change, plain
 //   SQL) is seen by the next request, another process's within the second.
-// - On PostgreSQL the pool has no such mark. Every write through this repository forgets the
-//   kept answers here at once and, at commit, in every server process (a notice on
-//   TOKENS_CHANNEL); an answer is read again after a second whatever happens, for writes made
-//   around this repository.
+// - On PostgreSQL a kept answer is trusted while this process has ended no write since it was
+//   read (whatever wrote it). Every write through this repository also tells every other server
+//   process at commit (a notice on TOKENS_CHANNEL); an answer is read again after a second
+//   whatever happens, for other processes' writes made around this repository.
 export const TOKENS_CHANNEL = 'lumeki_tokens';
 /** how long a kept answer is trusted on PostgreSQL before it is read again */
 export const TOKEN_RECHECK_MS = 1000;
@@ -195,7 +195,7 @@ interface KeptHit {
 
 interface TokenMemo {
   hits: Map<string, KeptHit>;
-  /** SQLite: the write mark the hits were read at */
+  /** SQLite's write mark, or PostgreSQL's count of writes ended, the hits were read at */
   mark: number;
   /** PostgreSQL: false until this process hears other processes' notices (until then nothing is kept) */
   listening: boolean;
@@ -237,13 +237,18 @@ function forgetHits(memo: TokenMemo): void {
 
 /** The hits that may still be trusted, on SQLite after looking for writes since they were read. */
 function trustedHits(store: Store, memo: TokenMemo, wallNow: number): Map<string, KeptHit> | null {
-  if (!store.sqlite) return memo.listening ? memo.hits : null;
-  const mark = writeMark(store.sqlite, wallNow);
+  if (!store.sqlite && !memo.listening) return null;
+  const mark = markOf(store, wallNow);
   if (mark !== memo.mark) {
     forgetHits(memo);
     memo.mark = mark;
   }
   return memo.hits;
+}
+
+/** SQLite's write mark; on PostgreSQL the count of writes this process has ended. */
+function markOf(store: Store, wallNow: number): number {
+  return store.sqlite ? writeMark(store.sqlite, wallNow) : writesEnded(store)!;
 }
 
 /**
@@ -279,7 +284,7 @@ export async function findTokenHit(store: Store, token: string, now: number): Pr
     return null;
   }
   // kept only when nothing was written while it was read
-  const unchanged = memo.generation === generation && (!store.sqlite || writeMark(store.sqlite, wallNow) === memo.mark);
+  const unchanged = memo.generation === generation && markOf(store, wallNow) === memo.mark;
   if (hits && unchanged && memos.get(store.sqlite ?? store.base) === memo) {
     if (hits.size >= TOKEN_MEMO_LIMIT) hits.delete(hits.keys().next().value!);
     hits.set(hash, { hit, expiresAt: Number(row.__expires_at), at: wallNow });

@@ -66,11 +66,9 @@ describe.each(testEngines())('access tokens on %s', (kind) => {
       ['a new nickname', (s) => setNickname(s, 2, '新名字'), (hit) => hit?.member.nickname === '新名字'],
       ['a new pay password', (s) => setPayPasswordHash(s, 2, 'changed-hash'), (hit) => hit?.member.pay_password_hash === 'changed-hash'],
     ];
-    if (kind === 'sqlite') {
-      // written around the repository, as a test or an operator's SQL would
-      cases.push(['a revoke written in plain SQL', (s) => plainSql(() => s).run('UPDATE tokens SET revoked = 1 WHERE member_id = ?', [2]), signedOut]);
-      cases.push(['a nickname written in plain SQL', (s) => plainSql(() => s).run("UPDATE members SET nickname = 'sql' WHERE id = ?", [2]), (hit) => hit?.member.nickname === 'sql']);
-    }
+    // written around the repository, as a test or an operator's SQL would
+    cases.push(['a revoke written in plain SQL', (s) => plainSql(() => s).run('UPDATE tokens SET revoked = 1 WHERE member_id = ?', [2]), signedOut]);
+    cases.push(['a nickname written in plain SQL', (s) => plainSql(() => s).run("UPDATE members SET nickname = 'sql' WHERE id = ?", [2]), (hit) => hit?.member.nickname === 'sql']);
 
     it.each(cases)('give way at once to %s', async (_what, write, still) => {
       store = await testStore(kind);
