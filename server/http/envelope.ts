@@ -57,8 +57,11 @@ export function unchain(out: Buffer, by: Buffer): void {
 
 /** Decrypts and drops the trailing zero bytes. Throws on anything that is not a valid ciphertext. */
 export function decryptText(base64: string, key: string, iv: string): string {
-  if (typeof base64 !== 'string' || !BASE64.test(base64)) throw new Error('not base64');
+  if (typeof base64 !== 'string') throw new Error('not base64');
+  // Node's decoder is lenient (URL-safe letters, stray characters, padding anywhere): text that is
+  // the exact encoding of what it read is strict Base64; any other text is held to the alphabet
   const bytes = Buffer.from(base64, 'base64');
+  if (bytes.toString('base64') !== base64 && !BASE64.test(base64)) throw new Error('not base64');
   if (bytes.length === 0 || bytes.length % 16 !== 0) throw new Error('bad length');
   const pair = pairFor(key, iv);
   // whole blocks in, the same number of bytes out, nothing held back for the next message

@@ -65,12 +65,20 @@ export const PAYLOAD_DEPTH_MAX = 32;
 
 /** True when `value` nests records or lists deeper than `max` (walked without recursion). */
 export function nestsDeeper(value: unknown, max = PAYLOAD_DEPTH_MAX): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
+  if (!value || typeof value !== 'object') return false;
+  // records and lists still to look into, and how deep each lies
+  const stack: object[] = [value];
+  const depths: number[] = [0];
   while (stack.length > 0) {
-    const [v, depth] = stack.pop()!;
-    if (!v || typeof v !== 'object') continue;
+    const v = stack.pop()!;
+    const depth = depths.pop()!;
     if (depth >= max) return true;
-    for (const child of Object.values(v)) if (child && typeof child === 'object') stack.push([child, depth + 1]);
+    for (const child of Object.values(v)) {
+      if (child && typeof child === 'object') {
+        stack.push(child);
+        depths.push(depth + 1);
+      }
+    }
   }
   return false;
 }
