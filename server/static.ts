@@ -122,15 +122,20 @@ export async function serveClient(
   const root = path.resolve(distDir);
   if (!fs.existsSync(path.join(root, 'index.html'))) return false;
   if (firstPicture) {
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    // a callback hook, so every other request (each API call) passes without a promise made for it
+    app.addHook('onRequest', (request, reply, done) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return done();
       const [pathname, query = ''] = request.url.split('?');
-      if (!isScreenAddress(pathname)) return;
-      const picture = await firstPicture(pathname, new URLSearchParams(query)).catch(() => undefined);
-      if (!picture || !showablePicture(picture.src)) return;
-      shellPictures.set(request, picture);
-      const link = picturePreload(picture.src);
-      if (link) reply.header('link', link);
+      if (!isScreenAddress(pathname)) return done();
+      firstPicture(pathname, new URLSearchParams(query))
+        .catch(() => undefined)
+        .then((picture) => {
+          if (!picture || !showablePicture(picture.src)) return;
+          shellPictures.set(request, picture);
+          const link = picturePreload(picture.src);
+          if (link) reply.header('link', link);
+        })
+        .then(() => done(), done);
     });
   }
   await app.register(fastifyStatic, {
