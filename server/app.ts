@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, LogController } from 'fastify';
 
@@ -23,6 +22,7 @@ import {
   replyRecord,
 } from './http.js';
 import { sendJsonText } from './http/compress.js';
+import { registerCors } from './http/cors.js';
 import { drainRequest } from './http/drain.js';
 import { incomingDir } from './http/route.js';
 import { loggerOptions } from './log.js';
@@ -133,12 +133,7 @@ async function setUp(app: FastifyInstance, db: DB | null, store: Store, settings
   // before any route: compression wraps whatever is registered after it
   await registerCompression(app);
 
-  await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'X-ACCESS-TOKEN'],
-    maxAge: 86400,
-  });
+  registerCors(app);
   // Some web views post JSON as text/plain to avoid a preflight; read it the same way.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
     try {
