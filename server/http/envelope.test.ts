@@ -3,7 +3,8 @@ import { createCipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 
 import * as shared from '../../src/shared/envelope';
-import { decryptText, openEnvelope, unchain } from './envelope';
+import { decryptText, openEnvelope as openWithDepth, unchain } from './envelope';
+import { PAYLOAD_DEPTH_MAX, nestsDeeper } from './payload';
 
 const KEY = 'ABCDEFGH12345678';
 const IV = '1234567890ABCDEF';
@@ -19,6 +20,15 @@ function padded(text: string, fill = 0): number[] {
   const bytes = [...Buffer.from(text, 'utf8')];
   while (bytes.length % 16 !== 0) bytes.push(fill);
   return bytes;
+}
+
+/** The outcome without the server's own depth hint, to hold it to the shared module's. */
+function openEnvelope(body: unknown, key: string, iv: string) {
+  const opened = openWithDepth(body, key, iv);
+  if (!opened.ok) return opened;
+  // a record called shallow never nests too deep
+  if (opened.shallow) expect(nestsDeeper(opened.record)).toBe(false);
+  return { ok: true, record: opened.record };
 }
 
 const several = JSON.stringify({ t: Array.from({ length: 900 }, (_, i) => `商品${i} goods ${String.fromCodePoint(0x1f600 + (i % 40))}`).join('|') });
@@ -117,6 +127,19 @@ describe('the server opens envelopes exactly as the shared module does', () => {
     expect(ours).toEqual(shared.openEnvelope(body, KEY, IV));
     // null: whatever the shared module says, checked above (some of these open, some do not)
     if (reason !== null) expect(ours).toEqual({ ok: false, reason });
+  });
+
+  it.each([
+    ['no brackets to speak of', '{"a":"x"}', true],
+    ['as many brackets as a payload may nest', '{"a":' + '['.repeat(PAYLOAD_DEPTH_MAX - 1) + ']'.repeat(PAYLOAD_DEPTH_MAX - 1) + '}', true],
+    ['one nesting too many', '{"a":' + '['.repeat(PAYLOAD_DEPTH_MAX) + ']'.repeat(PAYLOAD_DEPTH_MAX) + '}', false],
+    ['records one nesting too deep', '{"a":'.repeat(PAYLOAD_DEPTH_MAX + 1) + '1' + '}'.repeat(PAYLOAD_DEPTH_MAX + 1), false],
+    ['brackets inside a text', `{"a":"${'{'.repeat(40)}"}`, false],
+    ['many records side by side', `{"a":[${Array.from({ length: 40 }, () => '{}').join(',')}]}`, false],
+  ])('tells a shallow record by its brackets: %s', (_name, text, shallow) => {
+    const opened = openWithDepth(sealed(text), KEY, IV);
+    expect(opened).toMatchObject({ ok: true, record: JSON.parse(text), shallow });
+    expect(nestsDeeper(JSON.parse(text))).toBe(/too (many|deep)/.test(_name));
   });
 
   it('refuses to open with a key or IV that is not 16 bytes', () => {

@@ -5,6 +5,7 @@
 import { type Decipher, createDecipheriv } from 'node:crypto';
 
 import { openEnvelope as openShared } from '../../src/shared/envelope.js';
+import { PAYLOAD_DEPTH_MAX } from './payload.js';
 
 // fatal: bytes that are not UTF-8 are refused rather than mended; a leading BOM is dropped, as the
 // shared module's decoder does
@@ -75,12 +76,33 @@ export function decryptText(base64: string, key: string, iv: string): string {
   return decoder.decode(end === plain.length ? plain : new Uint8Array(plain.buffer, plain.byteOffset, end));
 }
 
-/** The JSON record inside an envelope, or the refusal text saying what is wrong with it: the
- * shared rule, opened with the native cipher above. */
+/** True when the JSON text has at most `max` opening brackets, so nothing in it nests deeper. */
+export function fewBrackets(text: string, max: number): boolean {
+  let n = 0;
+  for (let i = text.indexOf('{'); i !== -1; i = text.indexOf('{', i + 1)) if (++n > max) return false;
+  for (let i = text.indexOf('['); i !== -1; i = text.indexOf('[', i + 1)) if (++n > max) return false;
+  return true;
+}
+
+// the text the last envelope held, read back once the shared rule has parsed it
+let opened = '';
+function decryptKept(base64: string, key: string, iv: string): string {
+  return (opened = decryptText(base64, key, iv));
+}
+
+/**
+ * The JSON record inside an envelope, or the refusal text saying what is wrong with it: the
+ * shared rule, opened with the native cipher above. `shallow`: the text has too few brackets for
+ * the record to nest deeper than a payload may, so it need not be walked to know.
+ */
 export function openEnvelope(
   body: unknown,
   key: string,
   iv: string,
-): { ok: true; record: Record<string, unknown> } | { ok: false; reason: string } {
-  return openShared(body, key, iv, decryptText);
+): { ok: true; record: Record<string, unknown>; shallow: boolean } | { ok: false; reason: string } {
+  opened = '';
+  const result = openShared(body, key, iv, decryptKept);
+  const text = opened;
+  opened = '';
+  return result.ok ? { ok: true, record: result.record, shallow: fewBrackets(text, PAYLOAD_DEPTH_MAX) } : result;
 }

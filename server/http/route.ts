@@ -144,6 +144,7 @@ export function route<A extends AuthMode>(
 
     let raw: Payload;
     let file: UploadedFile | null = null;
+    let shallow = false;
     if (multipart) {
       const form = await readMultipart(request, { maxBytes: settings.uploadMaxBytes, tempDir: incomingDir(settings) });
       raw = form.fields;
@@ -152,9 +153,10 @@ export function route<A extends AuthMode>(
       const opened = openEnvelope(request.body, settings.aesKey, settings.aesIv);
       if (!opened.ok) throw new Refusal(opened.reason);
       raw = opened.record;
+      shallow = opened.shallow;
     }
     try {
-      if (nestsDeeper(raw)) throw new Refusal(TOO_DEEP_MSG);
+      if (!shallow && nestsDeeper(raw)) throw new Refusal(TOO_DEEP_MSG);
       const client = readClientFields(raw);
       // only a signed-in request keeps its client fields
       if (tokenId !== null) await keepClientFields(app.store, client, tokenId, member!.id, now, token!);
