@@ -75,6 +75,13 @@ describe('API replies are compressed as every other reply is', () => {
     expect(JSON.parse(decoded(ours)).data).toEqual(dataOf(size));
   });
 
+  it('reads request bodies as sent: a compressed one is refused as unreadable', async () => {
+    const payload = zlib.gzipSync(JSON.stringify(envelope({ ...TEST_CLIENT_FIELDS, size: 10 }, t.settings.aesKey, t.settings.aesIv)));
+    const res = await t.app.inject({ method: 'POST', url: '/api/x/sized', headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' }, payload });
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ state: false, code: 0, msg: '请求格式错误', data: null });
+  });
+
   it('leaves the reply alone when the client says so, and compresses large refusals too', async () => {
     const plain = await api('x/sized', 3000, { 'accept-encoding': 'br', 'x-no-compression': '1' });
     expect(plain.headers['content-encoding']).toBeUndefined();

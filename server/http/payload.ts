@@ -33,13 +33,16 @@ function readDevice(value: unknown): Record<string, string | number> | null {
   }
   if (!device || typeof device !== 'object' || Array.isArray(device)) return null;
   const out: Record<string, string | number> = {};
+  let kept = false;
   for (const key of DEVICE_KEYS) {
     const v = (device as Record<string, unknown>)[key];
     // a text no longer in UTF-16 units than the limit is within it in characters too
     if (typeof v === 'string') out[key] = v.length <= DEVICE_TEXT_MAX ? v : Array.from(v).slice(0, DEVICE_TEXT_MAX).join('');
     else if (typeof v === 'number' && Number.isFinite(v)) out[key] = v;
+    else continue;
+    kept = true;
   }
-  return Object.keys(out).length > 0 ? out : null;
+  return kept ? out : null;
 }
 
 /**

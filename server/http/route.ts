@@ -172,8 +172,9 @@ export function route<A extends AuthMode>(
     }
   };
 
-  // Replies are compressed by `sendJsonText`, not by the hooks that compress other replies.
-  const routeOptions = { compress: false } as RouteShorthandOptions;
+  // Replies are compressed by `sendJsonText`, not by the hooks that compress other replies; the
+  // client never compresses what it sends, so no request body is inflated either.
+  const routeOptions = { compress: false, decompress: false } as RouteShorthandOptions;
   if (multipart) {
     // Only upload routes read forms, so only they pay for the form reader's hooks.
     app.register(async (scope) => {
