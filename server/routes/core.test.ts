@@ -33,6 +33,8 @@ describe('app/configs', () => {
   });
 
   it('follows the operator\'s setting changes and keeps private settings out', async () => {
+    // the reply is kept in memory after the first call; the change must replace it
+    expect((await t.call('app/configs')).data).toMatchObject({ IS_NATIONAL_MEMORIAL_DAY: 0 });
     await t.command('setting', 'IS_NATIONAL_MEMORIAL_DAY', '1');
     writeSetting(t.db, 'SMS_GATEWAY_SECRET', 'hidden', false);
     const { data } = await t.call('app/configs');
