@@ -22,6 +22,7 @@ describe('API replies are compressed as every other reply is', () => {
   beforeAll(async () => {
     const plugin = async (app: FastifyInstance) => {
       route(app, 'x/sized', { auth: false }, (ctx) => dataOf(Number(ctx.raw.size)));
+      route(app, 'x/sized-later', { auth: false }, async (ctx) => dataOf(Number(ctx.raw.size)));
       route(app, 'x/refused', { auth: false }, (ctx) => {
         throw new Refusal('不行', 0, dataOf(Number(ctx.raw.size)));
       });
@@ -86,6 +87,9 @@ describe('API replies are compressed as every other reply is', () => {
     const plain = await api('x/sized', 3000, { 'accept-encoding': 'br', 'x-no-compression': '1' });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(plain.body).data).toEqual(dataOf(3000));
+    // a streamed answer of a handler that answers later arrives whole
+    const later = await api('x/sized-later', 20000, { 'accept-encoding': 'br' });
+    expect(JSON.parse(decoded(later)).data).toEqual(dataOf(20000));
     const refused = await api('x/refused', 3000, { 'accept-encoding': 'gzip' });
     expect(refused.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(decoded(refused))).toEqual({ state: false, code: 0, msg: '不行', data: dataOf(3000) });

@@ -118,8 +118,44 @@ export function route<A extends AuthMode>(
   const { auth, admit } = opts;
   const multipart = opts.body === 'multipart';
 
-  // Every API request passes through here, so nothing is awaited that has nothing to wait for.
-  const answer = async (request: FastifyRequest, reply: FastifyReply) => {
+  // Every API request passes through here, so nothing is awaited that has nothing to wait for:
+  // an open route whose handler answers at once is answered within the call.
+
+  /** The handler's answer to the request's record: its data, or a promise of it. */
+  const run = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    raw: Payload,
+    client: ClientFields,
+    member: MemberRow | null,
+    token: string | null,
+    file: UploadedFile | null,
+  ): unknown => {
+    const payload = reader ? reader.read(raw) : raw;
+    return handler(new RequestContext(app, request, reply, payload, raw, member, token, client, file) as RouteContext<unknown, MemberFor<A>>);
+  };
+  // The reply is returned to Fastify, which waits on it while a streamed answer is on its way.
+  const send = (request: FastifyRequest, reply: FastifyReply, result: unknown): FastifyReply =>
+    sendJsonText(request.headers, reply.code(200), replyText(result, app.settings));
+
+  /** The record of an envelope, refused when it cannot be opened or nests too deep. */
+  const envelopeRecord = (request: FastifyRequest): Payload => {
+    const opened = openEnvelope(request.body, app.settings.aesKey, app.settings.aesIv);
+    if (!opened.ok) throw new Refusal(opened.reason);
+    if (!opened.shallow && nestsDeeper(opened.record)) throw new Refusal(TOO_DEEP_MSG);
+    return opened.record;
+  };
+
+  const answerOpen = (request: FastifyRequest, reply: FastifyReply): FastifyReply | Promise<FastifyReply> | undefined => {
+    const raw = envelopeRecord(request);
+    const result = run(request, reply, raw, readClientFields(raw), null, null, null);
+    if (isThenable(result)) return Promise.resolve(result).then((data) => send(request, reply, data));
+    send(request, reply, result);
+    // an answer already written needs nothing more
+    return reply.sent ? undefined : reply;
+  };
+
+  const answer = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const settings = app.settings;
     const now = settings.now();
 
@@ -144,28 +180,21 @@ export function route<A extends AuthMode>(
 
     let raw: Payload;
     let file: UploadedFile | null = null;
-    let shallow = false;
     if (multipart) {
       const form = await readMultipart(request, { maxBytes: settings.uploadMaxBytes, tempDir: incomingDir(settings) });
       raw = form.fields;
       file = form.file;
     } else {
-      const opened = openEnvelope(request.body, settings.aesKey, settings.aesIv);
-      if (!opened.ok) throw new Refusal(opened.reason);
-      raw = opened.record;
-      shallow = opened.shallow;
+      raw = envelopeRecord(request);
     }
     try {
-      if (!shallow && nestsDeeper(raw)) throw new Refusal(TOO_DEEP_MSG);
+      if (multipart && nestsDeeper(raw)) throw new Refusal(TOO_DEEP_MSG);
       const client = readClientFields(raw);
       // only a signed-in request keeps its client fields
       if (tokenId !== null) await keepClientFields(app.store, client, tokenId, member!.id, now, token!);
-
-      const payload = reader ? reader.read(raw) : raw;
-      const ctx = new RequestContext(app, request, reply, payload, raw, member, token, client, file);
-      let result = handler(ctx as RouteContext<unknown, MemberFor<A>>);
+      let result = run(request, reply, raw, client, member, token, file);
       if (isThenable(result)) result = await result;
-      return sendJsonText(request.headers, reply.code(200), replyText(result, settings));
+      return send(request, reply, result);
     } finally {
       // an upload the handler did not move is not kept
       removeUpload(file);
@@ -182,7 +211,7 @@ export function route<A extends AuthMode>(
       scope.post(API_PREFIX + routePath, routeOptions, answer);
     });
   } else {
-    app.post(API_PREFIX + routePath, routeOptions, answer);
+    app.post(API_PREFIX + routePath, routeOptions, auth === false && !admit ? answerOpen : answer);
   }
 }
 
