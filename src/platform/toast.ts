@@ -16,14 +16,14 @@ const TICK =
   encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M4.5 12.5l5 5 10-11" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>');
 
 // The kit draws its toast as a dialog without a name; it is a status message, and screen readers
-// announce it as one (its tick is decoration: the text says it all).
-function asStatus(): void {
+// announce it as one. Options the toast does not know fall through to its popup's element, so the
+// role is there from the first frame the toast is drawn in.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
+
+// The tick is decoration (the text says it all); the kit draws it without an alt text.
+function tickWithoutName(): void {
   if (typeof requestAnimationFrame !== 'function') return;
   requestAnimationFrame(() => {
-    for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
-      el.setAttribute('role', 'status');
-      el.setAttribute('aria-live', 'polite');
-    }
     for (const img of document.querySelectorAll('.van-toast img:not([alt])')) img.setAttribute('alt', '');
   });
 }
@@ -38,12 +38,12 @@ export const vantToast: ToastDriver = {
       position: POSITION[o.position] ?? 'middle',
       forbidClick: o.mask,
       onClose,
+      ...STATUS,
     });
-    asStatus();
+    tickWithoutName();
   },
   loading(text, mask) {
-    showLoadingToast({ message: text, duration: 0, forbidClick: mask, position: 'middle', onClose: undefined });
-    asStatus();
+    showLoadingToast({ message: text, duration: 0, forbidClick: mask, position: 'middle', onClose: undefined, ...STATUS });
   },
   close: () => closeToast(),
 };
