@@ -38,4 +38,18 @@ describe.each(testEngines())('settings kept in memory on %s', (kind) => {
     await a.transaction(async (tx) => writeSetting(tx, 'APP_NAME', 'Lumeki 3'));
     await until(() => readSetting<string>(a, 'APP_NAME', '') === 'Lumeki 3' && readSetting<string>(b, 'APP_NAME', '') === 'Lumeki 3');
   });
+
+  it('never answers one setting two ways: once a read sees another process’s change, the public record does too', async () => {
+    stores = await testStorePair(kind);
+    const [a, b] = stores;
+    await Promise.all([prepareSettings(a), prepareSettings(b)]);
+    // the two kept views of b were last checked half a second apart
+    expect(readSetting<string>(b, 'APP_NAME', '')).toBe('Lumeki');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(sharedPublicSettings(b).APP_NAME).toBe('Lumeki');
+
+    await writeSetting(a, 'APP_NAME', 'Lumeki 2');
+    await until(() => readSetting<string>(b, 'APP_NAME', '') === 'Lumeki 2');
+    expect(sharedPublicSettings(b).APP_NAME).toBe('Lumeki 2');
+  });
 });

@@ -65,9 +65,15 @@ function dataVersion(db: DB): number {
 /** Drops the in-memory copies: the next read goes to the table. */
 export function forgetSettings(src: Source): void {
   const db = sqliteOf(src);
-  if (!db) return;
+  if (db) dropCopies(db);
+}
+
+// Both kept views go together when either finds another process's change, so a setting is never
+// answered new by one and old by the other for the rest of the other's second.
+function dropCopies(db: DB): undefined {
   copies.delete(db);
   texts.delete(db);
+  return undefined;
 }
 
 /**
@@ -80,7 +86,7 @@ export function sharedPublicSettings(src: Source, now: number = Date.now()): Rea
   let copy = copies.get(db);
   if (copy && (now - copy.checkedAt >= SETTINGS_RECHECK_MS || now < copy.checkedAt)) {
     if (dataVersion(db) === copy.dataVersion) copy.checkedAt = now;
-    else copy = undefined;
+    else copy = dropCopies(db);
   }
   if (!copy) {
     const version = dataVersion(db);
@@ -113,7 +119,7 @@ function settingTexts(db: DB): Map<string, string> {
   let copy = texts.get(db);
   if (copy && (now - copy.checkedAt >= SETTINGS_RECHECK_MS || now < copy.checkedAt)) {
     if (dataVersion(db) === copy.dataVersion) copy.checkedAt = now;
-    else copy = undefined;
+    else copy = dropCopies(db);
   }
   if (!copy) {
     const version = dataVersion(db);
