@@ -118,8 +118,16 @@ export async function openApp(options: { settings?: Partial<ServerSettings>; vie
   const auditNow = async (): Promise<void> => {
     // a screen is checked once it stands still: no motion, fade or colour change under way
     const still = 'document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity)';
-    await page.waitForFunction(still, undefined, { timeout: 3000 }).catch(() => undefined);
-    findings.push(...(await axeFindings(page)), ...(await tapFindings(page)));
+    const standStill = () => page.waitForFunction(still, undefined, { timeout: 3000 }).catch(() => undefined);
+    await standStill();
+    // the journey goes on while the check runs, so a popup may start fading in halfway through
+    // it: what axe finds then is read again once the screen stands still, and only that counts
+    let axe = await axeFindings(page);
+    if (axe.length) {
+      await standStill();
+      axe = await axeFindings(page);
+    }
+    findings.push(...axe, ...(await tapFindings(page)));
   };
   const schedule = (force: boolean): Promise<void> => {
     queue = queue.then(async () => {
