@@ -1,7 +1,7 @@
 // The first screen a page address opens, as far as the page's shell draws it before any script:
 // that screen's largest picture, from the same data the screen itself will show.
 import { findGoodsByCode, findGoodsBySku, jsonList } from './db/catalogue.js';
-import { homeRenders } from './db/home.js';
+import { firstHomeBanner } from './db/home.js';
 import type { Store } from './db/engine.js';
 import type { FirstPicture } from './static.js';
 
@@ -13,8 +13,7 @@ const GOODS_DETAIL = '/pages/goods/detail';
 export async function firstScreenPicture(store: Store, pathname: string, query: URLSearchParams): Promise<FirstPicture | undefined> {
   const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
   if (HOME.has(path)) {
-    const banners = (await homeRenders(store, { unreadMessage: false })).banners;
-    const src = banners?.enable ? banners.lists?.[0]?.img : undefined;
+    const src = await firstHomeBanner(store);
     return src ? { src, box: 'banner' } : undefined;
   }
   if (path === GOODS_DETAIL) {

@@ -127,6 +127,12 @@ function showcase(entry: { item: HomeItemRow; goods: GoodsRow }): GoodsCardRecor
   };
 }
 
+/** The picture of home's first banner, as `homeRenders` would draw it, without reading the other blocks. */
+export async function firstHomeBanner(store: Store): Promise<string | undefined> {
+  if ((await blocks(store)).get('banners')?.enable !== 1) return undefined;
+  return (await items(store, 'banners'))[0]?.img || undefined;
+}
+
 /** The home screen's display record; a block without a row is drawn switched off. */
 export async function homeRenders(store: Store, opts: { unreadMessage: boolean }): Promise<HomeRenders> {
   const out = blankHomeRenders();
